@@ -1,0 +1,71 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Every build-time setting, by environment variable, with the local stack's value as default.
+// src/config.ts validates them when the app starts.
+export const settingDefaults = {
+  SONMAR_SERVICE_HOST: '127.0.0.1',
+  SONMAR_SERVICE_PORT: '8686',
+  SONMAR_STORE_ID: 'com.sonmar.basvuru',
+  SONMAR_OFFICE_LATITUDE: '40.9901',
+  SONMAR_OFFICE_LONGITUDE: '29.0292',
+  SONMAR_FIREBASE_API_KEY: 'demo-api-key',
+  SONMAR_FIREBASE_AUTH_DOMAIN: 'demo-sonmar.firebaseapp.com',
+  SONMAR_FIREBASE_PROJECT_ID: 'demo-sonmar',
+  SONMAR_FIREBASE_STORAGE_BUCKET: 'demo-sonmar.appspot.com',
+  SONMAR_FIREBASE_APP_ID: '1:000000000000:web:0000000000000000',
+  SONMAR_FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  SONMAR_AUTH_EMULATOR: 'http://127.0.0.1:9099',
+  SONMAR_STORAGE_EMULATOR: 'http://127.0.0.1:9199',
+  SONMAR_GOOGLE_WEB_CLIENT_ID: '',
+  SONMAR_GOOGLE_IOS_CLIENT_ID: '',
+  SONMAR_MAPS_API_KEY: '',
+  SONMAR_PLAY_STORE_BASE: 'https://play.google.com',
+  SONMAR_APP_STORE_BASE: 'https://itunes.apple.com',
+  SONMAR_SUBMIT_TIMEOUT_MS: '120000',
+} as const;
+
+export type SettingName = keyof typeof settingDefaults;
+
+function readSettings(env: NodeJS.ProcessEnv): Record<SettingName, string> {
+  const names = Object.keys(settingDefaults) as SettingName[];
+  return Object.fromEntries(names.map((name) => [name, env[name] ?? settingDefaults[name]])) as Record<
+    SettingName,
+    string
+  >;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readSettings(process.env);
+  return {
+    ...config,
+    name: 'Sonmar Başvuru',
+    slug: 'sonmar-basvuru',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#000000',
+    ios: {
+      bundleIdentifier: settings.SONMAR_STORE_ID,
+      supportsTablet: false,
+      usesAppleSignIn: true,
+    },
+    android: {
+      package: settings.SONMAR_STORE_ID,
+      adaptiveIcon: {
+        backgroundColor: '#000000',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+    },
+    web: { favicon: './assets/favicon.png' },
+    plugins: [
+      ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash-icon.png', imageWidth: 200 }],
+      'expo-apple-authentication',
+      'expo-web-browser',
+    ],
+    extra: { settings },
+  };
+};

@@ -1,0 +1,14 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', '.jest-cache/*', '.artifacts/*', 'android/*', 'ios/*', 'tmp/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // Applicant data (names, e-mails, answers) must never reach the log.
+      'no-console': ['error', { allow: ['warn'] }],
+    },
+  },
+]);

@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { OFFICE_TITLE, officeCameraPosition } from './office';
+
+// The web build has no Google map view; the band still shows where the office is. Native: OfficeMap.tsx.
+export function OfficeMap() {
+  const { latitude, longitude } = officeCameraPosition().center;
+  return (
+    <View style={styles.band} accessibilityRole="image" accessibilityLabel={`${OFFICE_TITLE} haritası`}>
+      <Text style={styles.pin}>📍</Text>
+      <Text style={styles.title}>{OFFICE_TITLE}</Text>
+      <Text style={styles.position}>
+        {latitude.toFixed(4)}, {longitude.toFixed(4)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { ...StyleSheet.absoluteFill, backgroundColor: '#DDE3EA', alignItems: 'center', justifyContent: 'center' },
+  pin: { fontSize: 32 },
+  title: { fontSize: 18, fontWeight: '600', color: '#000000' },
+  position: { fontSize: 14, color: '#333333' },
+});

@@ -1,0 +1,137 @@
+import { useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { HelperText, RadioButton, TextInput } from 'react-native-paper';
+
+import { replaceRoute } from '@/app/navigation';
+import { saveSoru } from '@/services/sharedKey';
+import { ActionButton } from '@/ui/buttons';
+import { Page, text } from '@/ui/screen';
+
+import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
+
+/** Stores the answer without waiting and moves on at once; the store keeps the order for readers. */
+function answer(row: QuestionRow, value: string): void {
+  void saveSoru(row.key, value).catch(() => {});
+  replaceRoute(row.next);
+}
+
+function Picture({ row, style }: { row: QuestionRow; style: object }) {
+  return (
+    <View style={style}>
+      <Image
+        source={row.picture}
+        style={styles.fill}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Soru ${row.number} resmi`}
+      />
+    </View>
+  );
+}
+
+/** The upper picture area of the button screens: full width less 25 a side, full height less 300. */
+function UpperPicture({ row }: { row: QuestionRow }) {
+  const { height } = useWindowDimensions();
+  return <Picture row={row} style={{ height: Math.max(height - 300, 120), marginHorizontal: 25 }} />;
+}
+
+function QuestionText({ row }: { row: QuestionRow }) {
+  return (
+    <Text style={[text.white, styles.question]} accessibilityRole="header">
+      {row.text}
+    </Text>
+  );
+}
+
+export function YesNoQuestion({ row }: { row: YesNoRow }) {
+  return (
+    <Page>
+      <UpperPicture row={row} />
+      <QuestionText row={row} />
+      <View style={styles.bottom}>
+        <ActionButton label="Evet" onPress={() => answer(row, 'Evet')} />
+        <View style={styles.gap} />
+        <ActionButton label="Hayır" onPress={() => answer(row, 'Hayır')} />
+      </View>
+    </Page>
+  );
+}
+
+export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
+  const [selectedOption, setSelectedOption] = useState(1);
+  const chosen = row.options[selectedOption - 1] ?? row.options[0];
+  return (
+    <Page>
+      <UpperPicture row={row} />
+      <QuestionText row={row} />
+      <View style={styles.bottom}>
+        <View style={styles.card} accessibilityRole="radiogroup">
+          {row.options.map((option, i) => (
+            <RadioButton.Item
+              key={option.label}
+              label={option.label}
+              value={String(i + 1)}
+              status={selectedOption === i + 1 ? 'checked' : 'unchecked'}
+              onPress={() => setSelectedOption(i + 1)}
+              mode="android"
+              position="leading"
+              labelStyle={styles.optionLabel}
+              accessibilityLabel={option.label}
+            />
+          ))}
+        </View>
+        <View style={styles.gap} />
+        <ActionButton label="Devam" onPress={() => chosen && answer(row, chosen.value)} />
+      </View>
+    </Page>
+  );
+}
+
+export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
+  const [value, setValue] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const label = row.label ?? undefined;
+  const devam = () => {
+    const message = validateFreeText(value);
+    setError(message);
+    if (message === null) answer(row, value);
+  };
+  return (
+    <Page contentStyle={styles.freeText}>
+      <Picture row={row} style={styles.squarePicture} />
+      <QuestionText row={row} />
+      <View style={[styles.card, styles.fieldCard]}>
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={value}
+          onChangeText={setValue}
+          keyboardType={row.keyboard === 'numeric' ? 'numeric' : 'default'}
+          error={error !== null}
+          accessibilityLabel={label ?? row.text}
+          testID={`field-${row.key}`}
+        />
+        <HelperText type="error" visible={error !== null} accessibilityLiveRegion="polite">
+          {error ?? ''}
+        </HelperText>
+      </View>
+      <View style={styles.gap} />
+      <ActionButton label="Devam" onPress={devam} />
+      <View style={styles.end} />
+    </Page>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  question: { marginHorizontal: 25, marginVertical: 16 },
+  bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 100, paddingHorizontal: 25 },
+  gap: { height: 30 },
+  end: { height: 100 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
+  optionLabel: { color: '#000000', textAlign: 'left' },
+  freeText: { paddingHorizontal: 25 },
+  squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
+  fieldCard: { minHeight: 100, padding: 25 },
+});

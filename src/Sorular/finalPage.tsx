@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { replaceWith } from '@/app/navigation';
+import { getStore } from '@/services/sharedKey';
+import { WhiteButton } from '@/ui/buttons';
+import { Page, text } from '@/ui/screen';
+
+import { OfficeMap } from './OfficeMap';
+import { FirstQuestion } from './questions';
+
+type Final = { name: string | null; status: string | null };
+
+export function FinalPage() {
+  const [{ name, status }, setFinal] = useState<Final>({ name: null, status: null });
+
+  useEffect(() => {
+    let live = true;
+    // Both values in one update, so greeting and status appear together.
+    getStore()
+      .then((store) => live && setFinal({ name: store.getString('name'), status: store.getString('sonuc') }))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <Page>
+      <View style={styles.logoArea}>
+        <Image
+          source={require('../../assets/main_logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Sonmar logosu"
+        />
+      </View>
+      <View style={styles.texts}>
+        <Text style={text.white}>{'Merhaba ' + (name ?? '')}</Text>
+        <Text style={text.white}>{status ?? ''}</Text>
+        <Text style={text.white}>Lütfen mail adresinizi kontrol ediniz.</Text>
+      </View>
+      <View style={styles.button}>
+        <WhiteButton label="Başvuruyu Güncelle" onPress={() => replaceWith(FirstQuestion)} />
+      </View>
+      <View style={styles.map}>
+        <OfficeMap />
+      </View>
+    </Page>
+  );
+}
+FinalPage.routeName = 'finalPage' as const;
+
+const styles = StyleSheet.create({
+  logoArea: { height: 160, marginHorizontal: 25, marginTop: 16 },
+  logo: { width: '100%', height: '100%' },
+  texts: { gap: 6, marginHorizontal: 25, marginTop: 24 },
+  button: { marginVertical: 24 },
+  map: { height: 300, marginHorizontal: 25, marginTop: 'auto', overflow: 'hidden' },
+});

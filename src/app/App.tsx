@@ -1,0 +1,62 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { navigationRef } from './navigation';
+import { Routes } from './routes';
+import { startUp as defaultStartUp, type StartUp } from './startup';
+
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; reason: string };
+
+export default function App({ startUp = defaultStartUp }: { startUp?: StartUp }) {
+  const [shell, setShell] = useState<Shell>({ state: 'starting' });
+
+  useEffect(() => {
+    startUp()
+      .then(
+        () => setShell({ state: 'running' }),
+        (error: unknown) => setShell({ state: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+      )
+      .finally(() => void SplashScreen.hideAsync().catch(() => {}));
+  }, [startUp]);
+
+  if (shell.state === 'starting') return null;
+  return (
+    <SafeAreaProvider>
+      {/* Always the light theme, whatever the system setting. */}
+      <PaperProvider theme={MD3LightTheme}>
+        <StatusBar style="light" />
+        {shell.state === 'failed' ? (
+          <StartupError reason={shell.reason} />
+        ) : (
+          <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ enabled: false }}>
+            <Routes />
+          </NavigationContainer>
+        )}
+        <Toast />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function StartupError({ reason }: { reason: string }) {
+  return (
+    <View style={styles.error} accessibilityRole="alert">
+      <Text style={styles.errorTitle}>Uygulama başlatılamadı</Text>
+      <Text style={styles.errorReason}>{reason}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', padding: 25, gap: 12 },
+  errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  errorReason: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

@@ -1,0 +1,31 @@
+/** The screen table's names, in the order they are declared. */
+export const ROUTE_NAMES = [
+  '/',
+  'firstQuestion',
+  'twoQuestion',
+  'threeQuestion',
+  'fourQuestion',
+  'fiveQuestion',
+  'sixQuestion',
+  'sevenQuestion',
+  'eightQuestion',
+  'nineQuestion',
+  'tenQuestion',
+  'elevenQuestion',
+  'twelveQuestion',
+  'thirteenQuestion',
+  'fourteenQuestion',
+  'fifteenQuestion',
+  'sixteenQuestion',
+  'seventeenQuestion',
+  'eightteenQuestion',
+  'nineteenQuestion',
+  'twentyteenQuestion',
+  'twentyOneQuestion',
+  'twentyTwoQuestion',
+  'twentyThreeQuestion',
+  'uploadCV',
+  'finalPage',
+] as const;
+
+export type RouteName = (typeof ROUTE_NAMES)[number];

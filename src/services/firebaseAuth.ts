@@ -1,0 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { FirebaseApp } from 'firebase/app';
+import { type Auth, getReactNativePersistence, initializeAuth } from 'firebase/auth';
+
+// Phones keep the session in AsyncStorage. Web: firebaseAuth.web.ts.
+export const createAuth = (app: FirebaseApp): Auth =>
+  initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });

@@ -1,0 +1,102 @@
+// The applicant service's message form: one form field "JSON" holding a single-quoted object text.
+import { utf8toString } from '@exodus/bytes/utf8.js';
+
+export const REGISTRATION_PATH = '/MobileApi/Kavrion.asmx/User_JSON';
+export const SUBMISSION_PATH = '/MobileApi/Kavrion.asmx/Question_JSON';
+
+/** The wire value; the peer reads the charset parameter to decode the form. */
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+/** Backslashes first, or the backslash added before a quote would be doubled too. */
+export function escapeValue(value: string): string {
+  return value.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+}
+
+/** Percent-encodes as application/x-www-form-urlencoded, so the peer's form decoding gives the text back. */
+export function formEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+/** Joins literal pieces and escaped values: pieces[0] v0 pieces[1] v1 … pieces[n]. */
+function objectText(pieces: readonly string[], values: readonly string[]): string {
+  let text = pieces[0] ?? '';
+  values.forEach((value, i) => {
+    text += escapeValue(value) + (pieces[i + 1] ?? '');
+  });
+  return text;
+}
+
+function formBody(text: string): string {
+  const prefix = 'JSON=';
+  return prefix + formEncode(text.slice(prefix.length));
+}
+
+export function registrationText(name: string, mail: string, device: string, model: string): string {
+  return objectText(
+    ["JSON={'name':'", "','mail':'", "','device':'", "', 'model':'", "'}"],
+    [name, mail, device, model],
+  );
+}
+
+export function registrationBody(name: string, mail: string, device: string, model: string): string {
+  return formBody(registrationText(name, mail, device, model));
+}
+
+export const SUBMISSION_FIELDS = [
+  'mail',
+  ...Array.from({ length: 23 }, (_, i) => `s${i + 1}`),
+  'CV',
+] as const;
+
+/** values: mail, the 23 answers in question order, then the CV link. */
+export function submissionText(values: readonly string[]): string {
+  if (values.length !== SUBMISSION_FIELDS.length) {
+    throw new RangeError(`a submission has ${SUBMISSION_FIELDS.length} values, got ${values.length}`);
+  }
+  const pieces = ["JSON={'mail':'"];
+  for (const field of SUBMISSION_FIELDS.slice(1)) pieces.push(`','${field}':'`);
+  pieces.push("'}");
+  return objectText(pieces, values);
+}
+
+export function submissionBody(values: readonly string[]): string {
+  return formBody(submissionText(values));
+}
+
+/** The charset parameter of a Content-Type value, lower-cased, or null. */
+export function charsetOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  for (const param of contentType.split(';').slice(1)) {
+    const [name, ...rest] = param.split('=');
+    if (name?.trim().toLowerCase() === 'charset') {
+      const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
+      return value.toLowerCase();
+    }
+  }
+  return null;
+}
+
+export class DecodeError extends Error {}
+
+/** Decodes a reply body by its declared charset; anything but UTF-8 or US-ASCII is read as ISO-8859-1. */
+export function decodeReply(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8') {
+    try {
+      return utf8toString(bytes);
+    } catch {
+      throw new DecodeError('reply is not valid UTF-8');
+    }
+  }
+  if (charset === 'us-ascii' && bytes.some((b) => b > 0x7f)) {
+    throw new DecodeError('reply is not valid US-ASCII');
+  }
+  // ISO-8859-1 maps each byte to the code point of the same number.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  }
+  return text;
+}

@@ -1,0 +1,60 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+/** The part of the platform key/value store the applicant store needs. */
+export type Backend = {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+/** The applicant's texts, loaded once; reads never wait for the disk. */
+export type LoadedStore = {
+  getString(key: string): string | null;
+};
+
+export type ApplicantStore = {
+  load(): Promise<LoadedStore>;
+  save(key: string, value: string | null): Promise<void>;
+};
+
+export function createApplicantStore(backend: Backend): ApplicantStore {
+  const memory = new Map<string, string>();
+  const loaded: LoadedStore = { getString: (key) => memory.get(key) ?? null };
+  let loading: Promise<LoadedStore> | null = null;
+  // Persisting runs in the background, but one write at a time so the last write wins on disk too.
+  let persisting: Promise<void> = Promise.resolve();
+
+  function load(): Promise<LoadedStore> {
+    loading ??= (async () => {
+      const pairs = await backend.multiGet(await backend.getAllKeys());
+      for (const [key, value] of pairs) if (value !== null) memory.set(key, value);
+      return loaded;
+    })().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  }
+
+  async function save(key: string, value: string | null): Promise<void> {
+    await load();
+    if (value === null) memory.delete(key);
+    else memory.set(key, value);
+    persisting = persisting
+      .then(() => (value === null ? backend.removeItem(key) : backend.setItem(key, value)))
+      .catch(() => {});
+  }
+
+  return { load, save };
+}
+
+const store = createApplicantStore(AsyncStorage as unknown as Backend);
+
+/** The process-wide applicant store. */
+export const getStore = (): Promise<LoadedStore> => store.load();
+
+export const saveSoru = (key: string, value: string | null) => store.save(key, value);
+export const saveMail = (mail: string | null) => store.save('mail', mail);
+export const saveName = (name: string | null) => store.save('name', name);
+export const saveSonuc = (sonuc: string | null) => store.save('sonuc', sonuc);

@@ -1,0 +1,7 @@
+import Toast from 'react-native-toast-message';
+
+/** Every message of the app: bottom, two seconds, replacing one still shown. */
+export function showToast(text: string): void {
+  Toast.hide();
+  Toast.show({ type: 'info', text1: text, position: 'bottom', visibilityTime: 2000 });
+}
