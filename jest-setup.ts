@@ -20,3 +20,13 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve()),
 }));
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Tests run with the local defaults, as a build without any SONMAR_* variable would.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants').default;
+  const { settingDefaults } = jest.requireActual('./app.config');
+  const Constants = { ...actual, expoConfig: { ...actual.expoConfig, extra: { settings: settingDefaults } } };
+  return { __esModule: true, default: Constants };
+});

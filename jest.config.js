@@ -17,4 +17,5 @@ module.exports = {
   transformIgnorePatterns: [`/node_modules/(?!(${esm.join("|")}))`],
   cacheDirectory: '<rootDir>/.jest-cache',
   testTimeout: 30000,
+  restoreMocks: true,
 };

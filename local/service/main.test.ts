@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { USER_PATH } from './server';
+import type { Env } from './settings';
+import { formBody, postForm, userText } from './testing';
+
+function runMain(args: string[], env: Env = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const firstLine = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => stdout.includes('\n') && resolve(stdout.split('\n')[0] ?? ''));
+    void exited.then(() => reject(new Error(`exited before printing: ${stderr}`)));
+  });
+  firstLine.catch(() => undefined);
+  return { child, exited, firstLine, output: () => ({ stdout, stderr }) };
+}
+
+describe('main', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'sonmar-main-'));
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('prints its address, serves, creates the data folder and stops on SIGTERM', async () => {
+    const data = join(dir, 'nested', 'service.sqlite');
+    const run = runMain(['--port', '0'], { SONMAR_LOCAL_DATA: data, SONMAR_LOCAL_REPLY_CHARSET: 'none' });
+    const line = await run.firstLine;
+    const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
+    assert.ok(url, line);
+
+    const reply = await postForm(url, USER_PATH, formBody(userText({ name: 'A', mail: 'a@b.c', device: '', model: '' })));
+    assert.equal(reply.text, 'Temiz');
+    assert.equal(reply.headers['content-type'], 'text/plain', 'fault from the environment is in force');
+    assert.ok(existsSync(data));
+
+    run.child.kill('SIGTERM');
+    assert.equal(await run.exited, 0);
+  });
+
+  it('a port in use gives one line naming it and exit code 1', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const run = runMain([], { SONMAR_LOCAL_SERVICE_PORT: String(port), SONMAR_LOCAL_DATA: ':memory:' });
+      assert.equal(await run.exited, 1);
+      const lines = run.output().stderr.trim().split('\n');
+      assert.equal(lines.length, 1);
+      assert.match(lines[0] ?? '', new RegExp(`port ${port} .*in use`));
+    } finally {
+      blocker.close();
+    }
+  });
+});

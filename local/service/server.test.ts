@@ -1,0 +1,301 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { QUESTION_PATH, startService, USER_PATH, type RunningService } from './server';
+import { DEFAULT_STATUS, openStore } from './store';
+import { answers, formBody, FORM_TYPE, listApplicants, postForm, questionText, send, userText } from './testing';
+
+const ali = { name: 'Ali Veli', mail: 'ali@example.com', device: 'android 14', model: 'Pixel 8' };
+
+function useService(options: Partial<Parameters<typeof startService>[0]> = {}) {
+  const ref: { service: RunningService } = {} as { service: RunningService };
+  before(async () => {
+    ref.service = await startService({ dbPath: ':memory:', ...options });
+  });
+  after(() => ref.service.close());
+  return ref;
+}
+
+const register = (url: string, r = ali) => postForm(url, USER_PATH, formBody(userText(r)));
+const submit = (url: string, mail = ali.mail, s = answers(), cv = 'http://127.0.0.1:9199/cv.pdf') =>
+  postForm(url, QUESTION_PATH, formBody(questionText(mail, s, cv)));
+
+describe('malformed requests are refused and nothing is stored', () => {
+  const ref = useService();
+  const goodUser = formBody(userText(ali));
+  const goodQuestion = formBody(questionText(ali.mail, answers(), 'cv'));
+
+  before(async () => {
+    assert.equal((await register(ref.service.url)).status, 200);
+  });
+
+  const bad = (text: string) => formBody(text);
+  const cases: { label: string; path: string; body: string | Buffer; reason: RegExp }[] = [
+    { label: 'two form fields', path: USER_PATH, body: `${goodUser}&x=1`, reason: /2 form fields/ },
+    { label: 'the JSON field twice', path: USER_PATH, body: `${goodUser}&${goodUser}`, reason: /2 form fields/ },
+    { label: 'no JSON field', path: USER_PATH, body: goodUser.replace('JSON=', 'json='), reason: /form field "json", expected JSON/ },
+    { label: 'an empty body', path: USER_PATH, body: '', reason: /empty form/ },
+    { label: 'an unencoded ampersand in a value', path: USER_PATH, body: `JSON=${userText({ ...ali, name: 'A&B' })}`, reason: /2 form fields/ },
+    { label: 'a missing quote', path: USER_PATH, body: bad("{'name':'Ali,'mail':'a','device':'d', 'model':'m'}"), reason: /expected ','/ },
+    { label: 'an unknown field', path: USER_PATH, body: bad("{'name':'A','email':'a','device':'d', 'model':'m'}"), reason: /unknown field 'email'/ },
+    { label: 'fields in the wrong order', path: USER_PATH, body: bad("{'mail':'a','name':'A','device':'d', 'model':'m'}"), reason: /out of order/ },
+    { label: 'a bad escape \\n', path: USER_PATH, body: bad(String.raw`{'name':'A\n','mail':'a','device':'d', 'model':'m'}`), reason: /bad escape/ },
+    { label: 'trailing garbage', path: USER_PATH, body: bad(`${userText(ali)};`), reason: /goes on after/ },
+    { label: 'a broken percent escape', path: USER_PATH, body: `${goodUser.slice(0, -3)}%7`, reason: /broken percent escape/ },
+    { label: 'percent escapes that are not UTF-8', path: USER_PATH, body: goodUser.replace('Ali', '%FE%FF'), reason: /not UTF-8/ },
+    { label: 'raw bytes that are not UTF-8', path: USER_PATH, body: Buffer.concat([Buffer.from(goodUser), Buffer.from([0xc3])]), reason: /not UTF-8/ },
+    { label: 'a registration body on the submission route', path: QUESTION_PATH, body: goodUser, reason: /unknown field 'name', expected 'mail'/ },
+    { label: 'a submission with 22 answers', path: QUESTION_PATH, body: formBody(questionText(ali.mail, answers().slice(0, 22), 'cv')), reason: /field 'CV' out of order, expected 's23'/ },
+    { label: 'a submission with a second field', path: QUESTION_PATH, body: `${goodQuestion}&CV=x`, reason: /2 form fields/ },
+  ];
+  for (const c of cases) {
+    it(`${c.label} → 400`, async () => {
+      const reply = await postForm(ref.service.url, c.path, c.body);
+      assert.equal(reply.status, 400, reply.text);
+      assert.match(reply.headers['content-type'] ?? '', /^text\/plain; charset=utf-8$/);
+      assert.match(reply.text, c.reason);
+    });
+  }
+
+  it('left the one good applicant as it was, without submissions', async () => {
+    const list = await listApplicants(ref.service.url);
+    assert.equal(list.length, 1);
+    assert.deepEqual(
+      { name: list[0]?.name, mail: list[0]?.mail, submissions: list[0]?.submissions },
+      { name: ali.name, mail: ali.mail, submissions: 0 },
+    );
+  });
+});
+
+describe('content type and size', () => {
+  const ref = useService();
+  const body = formBody(userText(ali));
+
+  const refused: [string | null, RegExp][] = [
+    [null, /content type missing/],
+    ['text/plain; charset=utf-8', /text\/plain not accepted/],
+    ['application/json', /application\/json not accepted/],
+    ['multipart/form-data; boundary=x', /multipart\/form-data not accepted/],
+    ['application/x-www-form-urlencoded; charset=iso-8859-1', /charset iso-8859-1 not accepted/],
+  ];
+  for (const [type, reason] of refused) {
+    it(`${type ?? 'no content type'} → 415`, async () => {
+      const reply = await postForm(ref.service.url, USER_PATH, body, type);
+      assert.equal(reply.status, 415);
+      assert.match(reply.text, reason);
+    });
+  }
+
+  for (const type of ['application/x-www-form-urlencoded', 'Application/X-WWW-Form-Urlencoded;charset="UTF-8"']) {
+    it(`accepts ${type}`, async () => {
+      assert.equal((await postForm(ref.service.url, USER_PATH, body, type)).status, 200);
+    });
+  }
+
+  it('takes a body of exactly 256 KB and refuses one byte more with 413', async () => {
+    const fill = (size: number) => {
+      const cv = 'c'.repeat(size - formBody(questionText(ali.mail, answers(), '')).length);
+      return formBody(questionText(ali.mail, answers(), cv));
+    };
+    assert.equal((await register(ref.service.url)).status, 200);
+    const atLimit = await postForm(ref.service.url, QUESTION_PATH, fill(256 * 1024));
+    assert.equal(atLimit.status, 200, atLimit.text);
+    const over = await postForm(ref.service.url, QUESTION_PATH, fill(256 * 1024 + 1));
+    assert.equal(over.status, 413);
+    assert.match(over.text, /over 256 KB/);
+    assert.equal((await listApplicants(ref.service.url))[0]?.submissions, 1);
+  });
+
+  it('answers only the two routes, exactly', async () => {
+    for (const path of [`${USER_PATH}/`, USER_PATH.toLowerCase(), '/MobileApi/Kavrion.asmx/Other_JSON']) {
+      assert.equal((await postForm(ref.service.url, path, body)).status, 404, path);
+    }
+    assert.equal((await send(ref.service.url, { method: 'GET', path: USER_PATH })).status, 404);
+  });
+});
+
+describe('values arrive verbatim', () => {
+  const ref = useService();
+
+  it('stores SQL-looking, quoted, form-special and Turkish values exactly', async () => {
+    const tricky = {
+      name: "Ali'); DROP TABLE applicants;--",
+      mail: "x' OR '1'='1@example.com",
+      device: 'a&b=c+d%20e\\f',
+      model: 'Şule Ğ İı ü ö ç "q"',
+    };
+    assert.equal((await register(ref.service.url, tricky)).text, 'Temiz');
+    const s = answers();
+    s[0] = "Robert'); DROP TABLE submissions;--";
+    s[22] = 'line one\nline two\t\\\'';
+    assert.equal((await submit(ref.service.url, tricky.mail, s, 'http://h/o?alt=media&token=a+b')).status, 200);
+
+    const [row] = await listApplicants(ref.service.url);
+    assert.deepEqual(
+      { name: row?.name, mail: row?.mail, device: row?.device, model: row?.model },
+      tricky,
+    );
+    assert.equal(row?.latest?.s1, s[0]);
+    assert.equal(row?.latest?.s23, s[22]);
+    assert.equal(row?.latest?.CV, 'http://h/o?alt=media&token=a+b');
+  });
+
+  it('decodes a body encoded the URLSearchParams way (blanks as +)', async () => {
+    const r = { ...ali, mail: 'plus@example.com', name: 'A + B  C' };
+    const body = new URLSearchParams({ JSON: userText(r) }).toString();
+    assert.match(body, /\+%2B\+/);
+    assert.equal((await postForm(ref.service.url, USER_PATH, body)).status, 200);
+    const row = (await listApplicants(ref.service.url)).find((a) => a.mail === r.mail);
+    assert.equal(row?.name, 'A + B  C');
+  });
+});
+
+describe('verdict road', () => {
+  const ref = useService();
+
+  it('new → Temiz, re-registration updates details, submission → default status', async () => {
+    const url = ref.service.url;
+    assert.equal((await register(url)).text, 'Temiz');
+    const moved = { ...ali, name: 'Ali V.', device: 'ios 18.1', model: 'iPhone' };
+    const again = await register(url, moved);
+    assert.equal(again.text, 'Temiz', 'registered but not yet submitted');
+
+    const sent = await submit(url, ali.mail, answers('first'));
+    assert.equal(sent.status, 200);
+    assert.equal((await register(url, moved)).text, DEFAULT_STATUS);
+
+    assert.equal((await submit(url, ali.mail, answers('second'), 'cv2')).status, 200);
+    const list = await listApplicants(url);
+    assert.equal(list.length, 1);
+    const [row] = list;
+    assert.deepEqual(
+      { name: row?.name, device: row?.device, model: row?.model, status: row?.status, submissions: row?.submissions },
+      { name: 'Ali V.', device: 'ios 18.1', model: 'iPhone', status: null, submissions: 2 },
+    );
+    assert.equal(row?.latest?.s1, 'second 1');
+    assert.equal(row?.latest?.CV, 'cv2');
+  });
+
+  it('refuses a submission for a mail nobody registered', async () => {
+    const reply = await submit(ref.service.url, 'stranger@example.com');
+    assert.equal(reply.status, 404);
+    assert.equal((await listApplicants(ref.service.url)).some((a) => a.mail === 'stranger@example.com'), false);
+  });
+});
+
+describe('faults', () => {
+  const ref = useService({ faults: { registrationStatus: 503 } });
+
+  it('a registration fault set at start answers that status with a text and registers nobody', async () => {
+    const reply = await register(ref.service.url);
+    assert.equal(reply.status, 503);
+    assert.match(reply.text, /503/);
+    assert.deepEqual(await listApplicants(ref.service.url), []);
+  });
+
+  it('the admin route changes faults at run time and refuses unknown settings', async () => {
+    const url = ref.service.url;
+    const admin = (body: unknown) =>
+      send(url, { path: '/_local/faults', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+
+    assert.equal((await admin({ registrationStatus: 200, submissionStatus: 500 })).status, 200);
+    assert.equal((await register(url)).text, 'Temiz');
+    const failed = await submit(url);
+    assert.equal(failed.status, 500);
+    assert.equal((await listApplicants(url))[0]?.submissions, 0);
+
+    for (const wrong of [{ registrationStatus: 99 }, { replyCharset: 'latin1' }, { bogus: true }]) {
+      const reply = await admin(wrong);
+      assert.equal(reply.status, 400, JSON.stringify(wrong));
+    }
+    const current = JSON.parse((await send(url, { method: 'GET', path: '/_local/faults' })).text);
+    assert.equal(current.submissionStatus, 500, 'a refused change leaves the faults as they were');
+
+    ref.service.setFaults({ submissionStatus: 200 });
+    assert.equal((await submit(url)).status, 200);
+  });
+});
+
+describe('reply charset and bytes', () => {
+  let service: RunningService;
+  let dir: string;
+  const status = 'Kabul: Şükrü, görüşmeye çağrıldınız';
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sonmar-service-'));
+    const dbPath = join(dir, 'data', 'service.sqlite');
+    service = await startService({ dbPath });
+    await register(service.url);
+    await submit(service.url);
+    const other = openStore(dbPath, { mustExist: true });
+    other.setStatus(ali.mail, status);
+    other.close();
+  });
+  after(async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const modes = [
+    { replyCharset: 'utf-8', replyEncoding: 'utf-8', header: 'text/plain; charset=utf-8', bytes: Buffer.from(status, 'utf8') },
+    { replyCharset: 'iso-8859-1', replyEncoding: 'utf-8', header: 'text/plain; charset=iso-8859-1', bytes: Buffer.from(status, 'utf8') },
+    { replyCharset: 'none', replyEncoding: 'utf-8', header: 'text/plain', bytes: Buffer.from(status, 'utf8') },
+    { replyCharset: 'iso-8859-1', replyEncoding: 'latin1', header: 'text/plain; charset=iso-8859-1', bytes: Buffer.from('Kabul: ?ükrü, görü?meye ça?r?ld?n?z', 'latin1') },
+    { replyCharset: 'utf-8', replyEncoding: 'latin1', header: 'text/plain; charset=utf-8', bytes: Buffer.from('Kabul: ?ükrü, görü?meye ça?r?ld?n?z', 'latin1') },
+  ] as const;
+  for (const m of modes) {
+    it(`declares ${m.replyCharset} and sends ${m.replyEncoding} bytes`, async () => {
+      service.setFaults({ replyCharset: m.replyCharset, replyEncoding: m.replyEncoding });
+      const reply = await register(service.url);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], m.header);
+      assert.deepEqual(reply.bytes, m.bytes);
+
+      const fresh = await register(service.url, { ...ali, mail: `new-${m.replyCharset}-${m.replyEncoding}@example.com` });
+      assert.deepEqual(fresh.bytes, Buffer.from('Temiz'), 'Temiz is the same five bytes in every mode');
+    });
+  }
+});
+
+describe('CORS', () => {
+  const ref = useService({ corsOrigins: ['http://127.0.0.1:8081', 'http://localhost:19006'] });
+
+  it('answers an allowed origin, preflight included', async () => {
+    const origin = 'http://localhost:19006';
+    const preflight = await send(ref.service.url, {
+      method: 'OPTIONS',
+      path: USER_PATH,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], origin);
+    assert.match(String(preflight.headers['access-control-allow-methods']), /POST/);
+    assert.equal(preflight.headers['access-control-allow-headers'], 'content-type');
+
+    const reply = await postForm(ref.service.url, USER_PATH, formBody(userText(ali)), FORM_TYPE, { origin });
+    assert.equal(reply.text, 'Temiz');
+    assert.equal(reply.headers['access-control-allow-origin'], origin);
+    const bad = await postForm(ref.service.url, USER_PATH, 'JSON=x', FORM_TYPE, { origin });
+    assert.equal(bad.status, 400);
+    assert.equal(bad.headers['access-control-allow-origin'], origin, 'errors are readable by the web app too');
+  });
+
+  it('refuses another origin without CORS headers and stores nothing', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await send(ref.service.url, {
+      method: 'OPTIONS',
+      path: USER_PATH,
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.status, 403);
+    assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+
+    const other = { ...ali, mail: 'evil@example.com' };
+    const reply = await postForm(ref.service.url, USER_PATH, formBody(userText(other)), FORM_TYPE, { origin });
+    assert.equal(reply.status, 403);
+    assert.equal(reply.headers['access-control-allow-origin'], undefined);
+    assert.equal((await listApplicants(ref.service.url)).some((a) => a.mail === other.mail), false);
+  });
+});

@@ -1,0 +1,202 @@
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { checkFormContentType, FormError, readJsonField } from './form';
+import { ObjectTextError, parseObjectText } from './objectText';
+import { ANSWER_FIELDS, openStore } from './store';
+
+export const USER_PATH = '/MobileApi/Kavrion.asmx/User_JSON';
+export const QUESTION_PATH = '/MobileApi/Kavrion.asmx/Question_JSON';
+export const USER_FIELDS = ['name', 'mail', 'device', 'model'] as const;
+export const QUESTION_FIELDS = ['mail', ...ANSWER_FIELDS, 'CV'] as const;
+export const BODY_LIMIT = 256 * 1024;
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
+
+const status = z.int().min(200).max(599);
+const faultsSchema = z
+  .object({
+    registrationStatus: status,
+    submissionStatus: status,
+    /** The charset parameter the reply declares; 'none' leaves it out. */
+    replyCharset: z.enum(['utf-8', 'iso-8859-1', 'none']),
+    /** The bytes actually sent, whatever is declared. */
+    replyEncoding: z.enum(['utf-8', 'latin1']),
+  })
+  .strict();
+
+export type Faults = z.infer<typeof faultsSchema>;
+
+export const NO_FAULTS: Faults = {
+  registrationStatus: 200,
+  submissionStatus: 200,
+  replyCharset: 'utf-8',
+  replyEncoding: 'utf-8',
+};
+
+export class FaultsError extends Error {}
+
+export function parseFaults(input: unknown): Partial<Faults> {
+  const result = faultsSchema.partial().safeParse(input);
+  if (!result.success) {
+    throw new FaultsError(result.error.issues.map((i) => `${i.path.join('.') || 'faults'}: ${i.message}`).join('; '));
+  }
+  return result.data;
+}
+
+export type ServiceOptions = {
+  host?: string;
+  port?: number;
+  /** ':memory:' keeps nothing after close. */
+  dbPath: string;
+  corsOrigins?: string[];
+  faults?: Partial<Faults>;
+};
+
+export type RunningService = {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  setFaults(f: Partial<Faults>): void;
+};
+
+const PLAIN = 'text/plain; charset=utf-8';
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (/^(::ffff:)?127\./.test(address) || address === '::1');
+}
+
+// Latin-1 has no ş, ğ, ı or İ; like many servers, send '?' for what it cannot hold.
+function encodeLatin1(text: string): Buffer {
+  return Buffer.from(Array.from(text, (c) => ((c.codePointAt(0) ?? 0) <= 0xff ? c : '?')).join(''), 'latin1');
+}
+
+function sendReply(reply: FastifyReply, faults: Faults, code: number, text: string) {
+  const type = faults.replyCharset === 'none' ? 'text/plain' : `text/plain; charset=${faults.replyCharset}`;
+  const bytes = faults.replyEncoding === 'latin1' ? encodeLatin1(text) : Buffer.from(text, 'utf8');
+  return reply.code(code).header('content-type', type).send(bytes);
+}
+
+function readMessage<const F extends string>(request: FastifyRequest, fields: readonly F[]): Record<F, string> {
+  checkFormContentType(request.headers['content-type']);
+  const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+  return parseObjectText(readJsonField(body), fields);
+}
+
+export async function startService(opts: ServiceOptions): Promise<RunningService> {
+  const host = opts.host ?? '127.0.0.1';
+  const allowedOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  let faults: Faults = { ...NO_FAULTS, ...parseFaults(opts.faults ?? {}) };
+  const store = openStore(opts.dbPath);
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+
+  // Requests from other web origins are refused outright, so a page open in the
+  // developer's browser cannot write applicants even though it cannot read replies.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    reply.header('vary', 'Origin');
+    if (!allowedOrigins.has(origin)) {
+      await reply.code(403).type(PLAIN).send(`origin ${origin} not allowed`);
+      return reply;
+    }
+    reply.header('access-control-allow-origin', origin);
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _request, reply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).type(PLAIN).send(`body over ${BODY_LIMIT / 1024} KB`);
+    }
+    const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    return reply.code(code).type(PLAIN).send(error.message);
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).type(PLAIN).send(`no route ${request.method} ${request.url}`),
+  );
+
+  app.options('*', (request, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', request.headers['access-control-request-headers'] ?? 'Content-Type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
+  await app.register(async (api) => {
+    // The body is judged by hand, so every content type reaches the route as bytes.
+    api.removeAllContentTypeParsers();
+    api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+    api.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+      if (error instanceof FormError) return reply.code(error.status).type(PLAIN).send(error.reason);
+      if (error instanceof ObjectTextError) return reply.code(400).type(PLAIN).send(error.message);
+      throw error;
+    });
+
+    api.post(USER_PATH, (request, reply) => {
+      const now = faults;
+      const m = readMessage(request, USER_FIELDS);
+      if (now.registrationStatus !== 200) {
+        return sendReply(reply, now, now.registrationStatus, `local fault: registration answers ${now.registrationStatus}`);
+      }
+      store.register(m);
+      return sendReply(reply, now, 200, store.verdict(m.mail));
+    });
+
+    api.post(QUESTION_PATH, (request, reply) => {
+      const now = faults;
+      const m = readMessage(request, QUESTION_FIELDS);
+      if (now.submissionStatus !== 200) {
+        return sendReply(reply, now, now.submissionStatus, `local fault: submission answers ${now.submissionStatus}`);
+      }
+      const stored = store.submit({ mail: m.mail, answers: ANSWER_FIELDS.map((f) => m[f]), cv: m.CV });
+      if (!stored) return sendReply(reply, now, 404, `no applicant registered with mail ${m.mail}`);
+      return sendReply(reply, now, 200, 'OK');
+    });
+  });
+
+  // Only from this machine, even when the service listens on a LAN address for a phone.
+  app.register(async (admin) => {
+    admin.addHook('onRequest', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        await reply.code(403).type(PLAIN).send('only from this machine');
+        return reply;
+      }
+    });
+    admin.get('/applicants', () => store.list());
+    admin.get('/_local/faults', () => faults);
+    admin.post('/_local/faults', (request, reply) => {
+      try {
+        faults = { ...faults, ...parseFaults(request.body ?? {}) };
+      } catch (error) {
+        if (error instanceof FaultsError) return reply.code(400).type(PLAIN).send(error.message);
+        throw error;
+      }
+      return faults;
+    });
+  });
+
+  try {
+    await app.listen({ host, port: opts.port ?? 0 });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    store.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (opts.port ?? 0);
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+
+  return {
+    url: `http://${urlHost}:${port}`,
+    port,
+    async close() {
+      await app.close();
+      store.close();
+    },
+    setFaults(f) {
+      faults = { ...faults, ...parseFaults(f) };
+    },
+  };
+}

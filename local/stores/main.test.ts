@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { extractPlayVersion } from '../../src/services/storeVersion';
+
+function runMain(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const firstLine = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => stdout.includes('\n') && resolve(stdout.split('\n')[0] ?? ''));
+    void exited.then(() => reject(new Error(`exited before printing: ${stderr}`)));
+  });
+  firstLine.catch(() => undefined);
+  return { child, exited, firstLine, stderr: () => stderr };
+}
+
+describe('main', () => {
+  it('takes the store version and installed version from the environment, stops on SIGTERM', async () => {
+    const run = runMain(['--port', '0', '--store-id', 'com.example.test'], {
+      SONMAR_LOCAL_STORE_VERSION: 'newer',
+      SONMAR_LOCAL_INSTALLED_VERSION: '2.3.4',
+    });
+    const line = await run.firstLine;
+    const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
+    assert.ok(url, line);
+
+    const page = await fetch(`${url}/store/apps/details?id=com.example.test`);
+    assert.equal(extractPlayVersion(await page.text()), '2.3.5');
+
+    run.child.kill('SIGTERM');
+    assert.equal(await run.exited, 0);
+  });
+
+  it('refuses a version mode it does not know', async () => {
+    const run = runMain(['--port', '0', '--version', 'older']);
+    assert.equal(await run.exited, 1);
+    assert.match(run.stderr(), /"older"/);
+  });
+
+  it('a port in use gives one line naming it and exit code 1', async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const run = runMain([], { SONMAR_LOCAL_STORES_PORT: String(port) });
+      assert.equal(await run.exited, 1);
+      const lines = run.stderr().trim().split('\n');
+      assert.equal(lines.length, 1);
+      assert.match(lines[0] ?? '', new RegExp(`port ${port} .*in use`));
+    } finally {
+      blocker.close();
+    }
+  });
+});

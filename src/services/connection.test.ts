@@ -1,0 +1,200 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import Toast from 'react-native-toast-message';
+
+import { parseObjectText } from '../../local/service/objectText';
+import { nodeFetch } from '../testing/nodeFetch';
+
+import { createUser, createUserURL, postHeaders, uploadCV, uploadCVURL } from './connection';
+import { decodeReply, registrationText, SUBMISSION_FIELDS } from './message';
+
+jest.mock('@/config', () => {
+  const actual = jest.requireActual('@/config');
+  let port = 80;
+  return {
+    ...actual,
+    settings: () => ({ ...actual.parseSettings(require('../../app.config').settingDefaults), servicePort: port }),
+    __setPort: (p: number) => (port = p),
+  };
+});
+
+type Captured = { headers: IncomingHttpHeaders; raw: string; path: string };
+type Reply = { status: number; contentType?: string; body: Buffer };
+
+let server: Server;
+let captured: Captured[] = [];
+let reply: Reply = { status: 200, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      captured.push({ headers: req.headers, raw: Buffer.concat(chunks).toString('latin1'), path: req.url ?? '' });
+      res.writeHead(reply.status, reply.contentType ? { 'Content-Type': reply.contentType } : {});
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  require('@/config').__setPort((server.address() as AddressInfo).port);
+});
+afterAll(() => new Promise((resolve) => server.close(resolve)));
+beforeEach(() => {
+  captured = [];
+  reply = { status: 200, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
+  jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  global.fetch = nodeFetch as unknown as typeof fetch;
+});
+
+/** Decodes a captured body as the peer does: form decoding, then its object-text parser. */
+function peerDecode<F extends string>(raw: string, fields: readonly F[]) {
+  const form = new URLSearchParams(Buffer.from(raw, 'latin1').toString('utf8'));
+  expect([...form.keys()]).toEqual(['JSON']);
+  return parseObjectText(form.get('JSON')!, fields);
+}
+
+const REGISTRATION_FIELDS = ['name', 'mail', 'device', 'model'] as const;
+
+const hostile: [string, string][] = [
+  ['apostrophe', "O'Brien"],
+  ['backslash', 'C:\\yol\\'],
+  ['both together', "\\'"],
+  ['ampersand', 'a&b=c'],
+  ['plus', '2+2'],
+  ['percent', '100% %26 %'],
+  ['equals', '=='],
+  ['newline', 'satır\nsatır'],
+  ['Turkish letters', 'şğİıüöç ŞĞÜÖÇ'],
+  ['emoji', 'ok 👍'],
+  ['long text', 'ab'.repeat(5000)],
+  ['empty text', ''],
+];
+
+describe('message framing, as the service decodes it', () => {
+  it('uses the two endpoints with port 80 written out, Host first', () => {
+    jest.requireMock('@/config').__setPort(80);
+    expect(createUserURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/User_JSON');
+    expect(uploadCVURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/Question_JSON');
+    expect(postHeaders()).toEqual([
+      ['Host', '127.0.0.1'],
+      ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
+    ]);
+    jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
+  });
+
+  it('writes the registration pieces exactly, one blank before model', () => {
+    expect(registrationText('Ali', 'a@b.c', '', '')).toBe(
+      "JSON={'name':'Ali','mail':'a@b.c','device':'', 'model':''}",
+    );
+  });
+
+  it.each(hostile)('registration carries %s unchanged', async (_, value) => {
+    await createUser(value, `${value}@x`, value, value);
+    const [request] = captured;
+    expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
+    expect(request!.raw.startsWith('JSON=')).toBe(true);
+    expect(peerDecode(request!.raw, REGISTRATION_FIELDS)).toEqual({
+      name: value,
+      mail: `${value}@x`,
+      device: value,
+      model: value,
+    });
+  });
+
+  it.each(hostile)('submission carries %s unchanged in all 25 fields', async (_, value) => {
+    const values = SUBMISSION_FIELDS.map((field) => `${field}:${value}`);
+    await expect(uploadCV(...values)).resolves.toBe(true);
+    const decoded = peerDecode(captured[0]!.raw, SUBMISSION_FIELDS);
+    expect(Object.values(decoded)).toEqual(values);
+  });
+});
+
+describe('registration reply', () => {
+  const turkish = 'Başvurunuz değerlendirme aşamasındadır.';
+  const latin1Of = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
+  it.each<[string, string | undefined, Buffer, string]>([
+    ['utf-8', 'text/plain; charset=utf-8', Buffer.from('Temiz'), 'Temiz'],
+    ['upper-case UTF-8', 'text/plain; charset=UTF-8', Buffer.from(turkish), turkish],
+    ['iso-8859-1', 'text/plain; charset=iso-8859-1', Buffer.from('Temiz'), 'Temiz'],
+    ['us-ascii', 'text/plain; charset=US-ASCII', Buffer.from('Temiz'), 'Temiz'],
+    ['no charset', 'text/plain', Buffer.from('Temiz'), 'Temiz'],
+    ['no content type', undefined, Buffer.from('Temiz'), 'Temiz'],
+    ['unknown charset', 'text/plain; charset=windows-1254', Buffer.from('Temiz'), 'Temiz'],
+    ['UTF-8 bytes declared iso-8859-1', 'text/plain; charset=iso-8859-1', Buffer.from(turkish), latin1Of(turkish)],
+    ['UTF-8 bytes undeclared', 'text/plain', Buffer.from(turkish), latin1Of(turkish)],
+    ['empty body', 'text/plain; charset=utf-8', Buffer.alloc(0), ''],
+    ['trailing line break kept', 'text/plain; charset=utf-8', Buffer.from('Temiz\r\n'), 'Temiz\r\n'],
+  ])('decodes %s', async (_, contentType, body, expected) => {
+    reply = { status: 200, contentType, body };
+    await expect(createUser('Ali', 'a@b.c', 'ios 18', 'iPhone')).resolves.toBe(expected);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, Buffer]>([
+    ['invalid UTF-8', 'text/plain; charset=utf-8', Buffer.from([0x54, 0xc3, 0x28])],
+    ['a high byte in US-ASCII', 'text/plain; charset=us-ascii', Buffer.from([0x54, 0xe9])],
+  ])('rejects %s without a message', async (_, contentType, body) => {
+    reply = { status: 200, contentType, body };
+    await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  it.each([404, 500])('answers %i with "Bağlantı Hatası" and no result', async (status) => {
+    reply = { status, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
+    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toBeNull();
+    expect(Toast.show).toHaveBeenCalledWith(
+      expect.objectContaining({ text1: 'Bağlantı Hatası', position: 'bottom', visibilityTime: 2000 }),
+    );
+  });
+
+  it.each<[string, string | null, string | null]>([
+    ['no name', null, 'a@b.c'],
+    ['no mail', 'Ali', null],
+  ])('rejects %s before sending', async (_, name, mail) => {
+    await expect(createUser(name, mail, '', '')).rejects.toThrow();
+    expect(captured).toHaveLength(0);
+  });
+
+  it('rejects when the service cannot be reached, showing nothing', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    jest.requireMock('@/config').__setPort(port);
+    try {
+      await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
+      await expect(uploadCV(...SUBMISSION_FIELDS)).rejects.toThrow();
+    } finally {
+      jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
+    }
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('submission reply', () => {
+  it.each([
+    [200, 'anything at all', true],
+    [404, '', false],
+    [500, 'Temiz', false],
+  ])('status %i → %s', async (status, body, expected) => {
+    reply = { status, contentType: 'text/plain', body: Buffer.from(body) };
+    await expect(uploadCV(...SUBMISSION_FIELDS)).resolves.toBe(expected);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  it('rejects an absent value before sending', async () => {
+    const values: (string | null)[] = [...SUBMISSION_FIELDS];
+    values[14] = null;
+    await expect(uploadCV(...values)).rejects.toThrow();
+    expect(captured).toHaveLength(0);
+  });
+});
+
+describe('decodeReply', () => {
+  it('decodes long ISO-8859-1 bodies whole', () => {
+    const bytes = new Uint8Array(100_000).map((_, i) => 0x20 + (i % 0xdf));
+    expect(decodeReply(bytes, null)).toHaveLength(100_000);
+  });
+});
