@@ -30,3 +30,8 @@ jest.mock('expo-constants', () => {
   const Constants = { ...actual, expoConfig: { ...actual.expoConfig, extra: { settings: settingDefaults } } };
   return { __esModule: true, default: Constants };
 });
+
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), getTokens: jest.fn() },
+  isCancelledResponse: (response: { type: string }) => response.type === 'cancelled',
+}));

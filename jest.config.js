@@ -17,5 +17,6 @@ module.exports = {
   transformIgnorePatterns: [`/node_modules/(?!(${esm.join("|")}))`],
   cacheDirectory: '<rootDir>/.jest-cache',
   testTimeout: 30000,
+  clearMocks: true,
   restoreMocks: true,
 };

@@ -7,6 +7,9 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { settings } from '@/config';
+import { LocalAccountChooser } from '@/platform/localAccount';
+
 import { navigationRef } from './navigation';
 import { Routes } from './routes';
 import { startUp as defaultStartUp, type StartUp } from './startup';
@@ -40,6 +43,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
             <Routes />
           </NavigationContainer>
         )}
+        {shell.state === 'running' && settings().authEmulator !== null && <LocalAccountChooser />}
         <Toast />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,8 +1,45 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Image, Platform, StyleSheet, Text, View } from 'react-native';
 
+import { readDeviceDetails, type DeviceDetails } from '@/platform/device';
+import { requestAppleCredential } from '@/platform/apple';
+import { WhiteButton } from '@/ui/buttons';
 import { Page, text } from '@/ui/screen';
 
+import { checkVersion } from './checkVersion';
+import { appleFlow, googleFlow, type SignInPorts } from './flows';
+import { signInWithGoogle } from './googleSignIn';
+
+/** The home screen's own state: none of it is drawn, so it lives outside React state. */
+type HomePageState = { details: DeviceDetails; signingIn: boolean };
+
 export function MyHomePage() {
+  const state = useRef<HomePageState>({ details: { device: '', model: '' }, signingIn: false }).current;
+
+  useEffect(() => {
+    const getData = () =>
+      void readDeviceDetails()
+        .then((details) => details && (state.details = details))
+        .catch(() => {});
+    void checkVersion(getData).catch(() => {});
+  }, [state]);
+
+  const ports: SignInPorts = {
+    os: Platform.OS,
+    signInGoogle: signInWithGoogle,
+    requestApple: requestAppleCredential,
+    details: () => state.details,
+  };
+
+  // One flow at a time reaches the routing; a second tap meanwhile starts nothing.
+  const start = (flow: (ports: SignInPorts) => Promise<void>) => {
+    if (state.signingIn) return;
+    state.signingIn = true;
+    flow(ports)
+      .catch(() => {})
+      .finally(() => (state.signingIn = false));
+  };
+
   return (
     <Page>
       <View style={styles.logoArea}>
@@ -14,13 +51,32 @@ export function MyHomePage() {
           accessibilityLabel="Sonmar logosu"
         />
       </View>
-      <Text style={text.white}>Hoş Geldiniz</Text>
+      <Text style={[text.white, styles.title]}>Hoş Geldiniz</Text>
+      <Text style={text.white}>Lütfen devam etmek için giriş yapınız</Text>
+      <View style={styles.buttons}>
+        <WhiteButton
+          label="Google Hesabıyla Giriş Yap"
+          icon={require('../../assets/google.png')}
+          iconSize={25}
+          onPress={() => start(googleFlow)}
+        />
+        <View style={styles.gap} />
+        <WhiteButton
+          label="Apple Hesabıyla Giriş Yap"
+          icon={require('../../assets/apple.png')}
+          iconSize={40}
+          onPress={() => start(appleFlow)}
+        />
+      </View>
     </Page>
   );
 }
 MyHomePage.routeName = '/' as const;
 
 const styles = StyleSheet.create({
-  logoArea: { height: 200, margin: 25 },
+  logoArea: { height: 220, marginHorizontal: 25, marginTop: 40 },
   logo: { width: '100%', height: '100%' },
+  title: { fontSize: 26, fontWeight: '600', marginTop: 24, marginBottom: 8 },
+  buttons: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 60, paddingTop: 40 },
+  gap: { height: 20 },
 });

@@ -1,0 +1,74 @@
+import * as Application from 'expo-application';
+import { Alert, Linking, Platform } from 'react-native';
+
+import { checkVersion } from './checkVersion';
+
+jest.mock('expo-application', () => ({ nativeApplicationVersion: '1.0.3' }));
+
+const page = (version: string) =>
+  `<html><body><div class="hAyfc"><div class="BgcNfc">Updated</div><span class="htlgb">1 Jan</span></div>` +
+  `<div class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb"><span>${version}</span></span></div></body></html>`;
+
+function replyWith(status: number, body: string) {
+  global.fetch = jest.fn(async () => ({ status, text: async () => body, json: async () => JSON.parse(body) })) as never;
+}
+
+function onPlatform(os: 'android' | 'ios') {
+  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+}
+const originalOs = Platform.OS;
+afterEach(() => onPlatform(originalOs as 'ios'));
+
+describe('checkVersion', () => {
+  it.each<[string, 'android' | 'ios', number, string, boolean]>([
+    ['same Android version', 'android', 200, page('1.0.3'), false],
+    ['older Android store version', 'android', 200, page('1.0.2'), true],
+    ['same iOS version', 'ios', 200, JSON.stringify({ results: [{ version: '1.0.3', trackViewUrl: 'https://apps.example/x' }] }), false],
+    ['differently written iOS version', 'ios', 200, JSON.stringify({ results: [{ version: '1.0.3.0', trackViewUrl: 'https://apps.example/x' }] }), true],
+  ])('%s: gathers device details, dialog %s', async (_, os, status, body, dialog) => {
+    onPlatform(os);
+    replyWith(status, body);
+    const order: string[] = [];
+    const getData = jest.fn(() => void order.push('getData'));
+    jest.spyOn(Alert, 'alert').mockImplementation(() => void order.push('dialog'));
+    await checkVersion(getData);
+    expect(order).toEqual(dialog ? ['getData', 'dialog'] : ['getData']);
+  });
+
+  it.each<[string, number, string]>([
+    ['404', 404, ''],
+    ['no version row', 200, '<html><div class="hAyfc"><div class="BgcNfc">Size</div></div></html>'],
+  ])('%s: no dialog, no device details', async (_, status, body) => {
+    onPlatform('android');
+    replyWith(status, body);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const getData = jest.fn();
+    const alert = jest.spyOn(Alert, 'alert');
+    await checkVersion(getData).catch(() => {});
+    expect(getData).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('looks nothing up on the web', async () => {
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    global.fetch = jest.fn() as never;
+    await checkVersion(jest.fn());
+    expect(global.fetch).not.toHaveBeenCalled();
+  });
+
+  it('offers "Vazgeç" then "Güncelle"; "Güncelle" opens the store page', async () => {
+    onPlatform('android');
+    replyWith(200, page('2.0.0'));
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await checkVersion(jest.fn());
+    const [title, message, buttons, options] = alert.mock.calls[0]!;
+    expect([title, message, options]).toEqual(['Güncelleme', 'Yeni Bir Güncelleme mevcut.', { cancelable: true }]);
+    expect(buttons!.map((b) => b.text)).toEqual(['Vazgeç', 'Güncelle']);
+    buttons![1]!.onPress!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.sonmar.basvuru');
+    expect(Application.nativeApplicationVersion).toBe('1.0.3');
+  });
+});

@@ -1,0 +1,44 @@
+import * as Application from 'expo-application';
+import { Alert, Platform } from 'react-native';
+
+import { settings } from '@/config';
+import { exitApp, openStoreLink } from '@/platform/links';
+import type { VersionStatus } from '@/services/storeVersion';
+
+export function showUpdateDialog(status: VersionStatus): void {
+  Alert.alert(
+    'Güncelleme',
+    'Yeni Bir Güncelleme mevcut.',
+    [
+      { text: 'Vazgeç', onPress: exitApp },
+      { text: 'Güncelle', onPress: () => void openStoreLink(status.appStoreLink).catch(() => {}) },
+    ],
+    { cancelable: true },
+  );
+}
+
+/**
+ * Compares the installed version with the store's. Once a status is known, starts `getData`
+ * and then, if the texts differ, offers the update. Every failure ends silently.
+ */
+export async function checkVersion(getData: () => void): Promise<void> {
+  const platform = Platform.OS;
+  if (platform !== 'android' && platform !== 'ios') return;
+  const installedVersion = Application.nativeApplicationVersion;
+  if (installedVersion === null) return;
+  // The store page parser is only needed here, so it stays out of the start-up bundle.
+  const { lookupStoreVersion } = await import('@/services/storeVersion');
+  const { storeId, playStoreBase, appStoreBase } = settings();
+  const status = await lookupStoreVersion({
+    platform,
+    storeId,
+    installedVersion,
+    playStoreBase,
+    appStoreBase,
+    fetch: (input, init) => fetch(input, init),
+    log: (line) => console.warn(line),
+  });
+  if (status === null) return;
+  getData();
+  if (status.canUpdate) showUpdateDialog(status);
+}

@@ -1,0 +1,22 @@
+import { GoogleAuthProvider, signInWithCredential, signInWithPopup, type User } from 'firebase/auth';
+import { Platform } from 'react-native';
+
+import { settings } from '@/config';
+import { firebaseAuth } from '@/services/firebase';
+import { chooseGoogleAccount } from '@/platform/googleAccount';
+import { chooseLocalAccount } from '@/platform/localAccount';
+
+export class SignInCancelled extends Error {}
+
+/** Signs in with a Google account and carries it over to Firebase Auth; yields the Firebase user. */
+export async function signInWithGoogle(): Promise<User> {
+  const auth = firebaseAuth();
+  const emulated = settings().authEmulator !== null;
+  if (!emulated && Platform.OS === 'web') return (await signInWithPopup(auth, new GoogleAuthProvider())).user;
+
+  const tokens = emulated ? await chooseLocalAccount() : await chooseGoogleAccount();
+  if (tokens === null) throw new SignInCancelled();
+  const result = await signInWithCredential(auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
+  if (!result.user) throw new Error('no user in the sign-in result');
+  return result.user;
+}

@@ -1,0 +1,21 @@
+import { GoogleSignin, isCancelledResponse } from '@react-native-google-signin/google-signin';
+
+import { settings } from '@/config';
+
+export type GoogleTokens = { idToken: string; accessToken: string | null };
+
+let configured = false;
+
+/** Lets the applicant choose a Google account on the phone; null when the chooser is cancelled. Web: googleAccount.web.ts. */
+export async function chooseGoogleAccount(): Promise<GoogleTokens | null> {
+  if (!configured) {
+    const { webClientId, iosClientId } = settings().google;
+    // No extra scopes, no hosted domain: the standard sign-in.
+    GoogleSignin.configure({ webClientId: webClientId || undefined, iosClientId: iosClientId || undefined });
+    configured = true;
+  }
+  const response = await GoogleSignin.signIn();
+  if (isCancelledResponse(response)) return null;
+  const { idToken, accessToken } = await GoogleSignin.getTokens();
+  return { idToken, accessToken };
+}

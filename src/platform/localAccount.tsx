@@ -1,0 +1,108 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, List, Portal, TextInput } from 'react-native-paper';
+
+import type { GoogleTokens } from './googleAccount';
+
+// The local stack's stand-in for Google's account chooser: the Auth emulator accepts an unsigned
+// ID token, so a person (or a browser test) can sign in offline through the same credential path.
+
+export type LocalAccount = { name: string; email: string };
+
+const EARLIER = '@sonmar/local-google-accounts';
+
+let answer: ((account: LocalAccount | null) => void) | null = null;
+const openers = new Set<(open: boolean) => void>();
+
+/** The unsigned ID token the Auth emulator takes; the same e-mail is always the same user. */
+export function unsignedIdToken({ name, email }: LocalAccount): string {
+  return JSON.stringify({ sub: `local:${email.toLowerCase()}`, email, email_verified: true, name });
+}
+
+/** Opens the chooser; null when it is cancelled. */
+export function chooseLocalAccount(): Promise<GoogleTokens | null> {
+  answer?.(null);
+  return new Promise<LocalAccount | null>((resolve) => {
+    answer = resolve;
+    openers.forEach((open) => open(true));
+  }).then((account) => (account ? { idToken: unsignedIdToken(account), accessToken: null } : null));
+}
+
+async function earlierAccounts(): Promise<LocalAccount[]> {
+  const raw = await AsyncStorage.getItem(EARLIER).catch(() => null);
+  try {
+    return raw ? (JSON.parse(raw) as LocalAccount[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+async function remember(account: LocalAccount): Promise<void> {
+  const others = (await earlierAccounts()).filter((a) => a.email !== account.email);
+  await AsyncStorage.setItem(EARLIER, JSON.stringify([account, ...others].slice(0, 5))).catch(() => {});
+}
+
+/** Mounted once at the root when the settings point Auth at the emulator. */
+export function LocalAccountChooser() {
+  const [open, setOpen] = useState(false);
+  const [earlier, setEarlier] = useState<LocalAccount[]>([]);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+
+  useEffect(() => {
+    openers.add(setOpen);
+    return () => void openers.delete(setOpen);
+  }, []);
+  useEffect(() => {
+    if (open) void earlierAccounts().then(setEarlier);
+  }, [open]);
+
+  const finish = (account: LocalAccount | null) => {
+    setOpen(false);
+    setName('');
+    setEmail('');
+    if (account) void remember(account);
+    answer?.(account);
+    answer = null;
+  };
+  const valid = name.trim().length > 0 && /^[^@\s]+@[^@\s]+$/.test(email.trim());
+
+  return (
+    <Portal>
+      <Dialog visible={open} onDismiss={() => finish(null)} style={styles.dialog}>
+        <Dialog.Title>Google hesabı seçin (yerel)</Dialog.Title>
+        <Dialog.Content>
+          {earlier.map((account) => (
+            <List.Item
+              key={account.email}
+              title={account.name}
+              description={account.email}
+              onPress={() => finish(account)}
+              accessibilityRole="button"
+              accessibilityLabel={`${account.name} ${account.email}`}
+            />
+          ))}
+          <TextInput label="Ad Soyad" value={name} onChangeText={setName} accessibilityLabel="Ad Soyad" testID="local-name" />
+          <TextInput
+            label="E-posta"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            accessibilityLabel="E-posta"
+            testID="local-email"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => finish(null)}>Vazgeç</Button>
+          <Button disabled={!valid} onPress={() => finish({ name: name.trim(), email: email.trim() })}>
+            Giriş Yap
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({ dialog: { backgroundColor: '#FFFFFF' } });
