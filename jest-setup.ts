@@ -35,3 +35,6 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), signIn: jest.fn(), getTokens: jest.fn() },
   isCancelledResponse: (response: { type: string }) => response.type === 'cancelled',
 }));
+
+// Unit tests have no network; a test that needs replies installs its own fetch.
+global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed'))) as unknown as typeof fetch;

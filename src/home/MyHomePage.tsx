@@ -14,30 +14,29 @@ import { signInWithGoogle } from './googleSignIn';
 type HomePageState = { details: DeviceDetails; signingIn: boolean };
 
 export function MyHomePage() {
-  const state = useRef<HomePageState>({ details: { device: '', model: '' }, signingIn: false }).current;
+  const state = useRef<HomePageState>({ details: { device: '', model: '' }, signingIn: false });
 
   useEffect(() => {
     const getData = () =>
       void readDeviceDetails()
-        .then((details) => details && (state.details = details))
+        .then((details) => details && (state.current.details = details))
         .catch(() => {});
     void checkVersion(getData).catch(() => {});
-  }, [state]);
-
-  const ports: SignInPorts = {
-    os: Platform.OS,
-    signInGoogle: signInWithGoogle,
-    requestApple: requestAppleCredential,
-    details: () => state.details,
-  };
+  }, []);
 
   // One flow at a time reaches the routing; a second tap meanwhile starts nothing.
   const start = (flow: (ports: SignInPorts) => Promise<void>) => {
-    if (state.signingIn) return;
-    state.signingIn = true;
+    if (state.current.signingIn) return;
+    state.current.signingIn = true;
+    const ports: SignInPorts = {
+      os: Platform.OS,
+      signInGoogle: signInWithGoogle,
+      requestApple: requestAppleCredential,
+      details: () => state.current.details,
+    };
     flow(ports)
       .catch(() => {})
-      .finally(() => (state.signingIn = false));
+      .finally(() => (state.current.signingIn = false));
   };
 
   return (

@@ -29,6 +29,11 @@ export function chooseLocalAccount(): Promise<GoogleTokens | null> {
   }).then((account) => (account ? { idToken: unsignedIdToken(account), accessToken: null } : null));
 }
 
+function answerWith(account: LocalAccount | null): void {
+  answer?.(account);
+  answer = null;
+}
+
 async function earlierAccounts(): Promise<LocalAccount[]> {
   const raw = await AsyncStorage.getItem(EARLIER).catch(() => null);
   try {
@@ -63,8 +68,7 @@ export function LocalAccountChooser() {
     setName('');
     setEmail('');
     if (account) void remember(account);
-    answer?.(account);
-    answer = null;
+    answerWith(account);
   };
   const valid = name.trim().length > 0 && /^[^@\s]+@[^@\s]+$/.test(email.trim());
 
