@@ -1,12 +1,142 @@
-import { Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { HelperText, IconButton, TextInput } from 'react-native-paper';
 
+import { replaceWith } from '@/app/navigation';
+import { settings } from '@/config';
+import { fileContent, pickPdf, type PickedFile } from '@/platform/pickFile';
+import { uploadCV } from '@/services/connection';
+import { getStore } from '@/services/sharedKey';
+import { ActionButton } from '@/ui/buttons';
+import { ProgressDialog } from '@/ui/ProgressDialog';
 import { Page, text } from '@/ui/screen';
+import { showToast } from '@/ui/toast';
+
+import { ANSWER_KEYS } from './catalogue';
+import { FinalPage } from './finalPage';
+import { submitApplication } from './submission';
+
+const NO_FILE = 'Lütfen bir dosya seçiniz.';
+
+/** What the screen loads from the store; none of it is drawn. */
+type Loaded = { mail: string | null; answers: (string | null)[] };
 
 export function UploadCV() {
+  // State of the screen ("Upload"): the field text, its check, the chosen file and the dialog.
+  const [fileName, setFileName] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<PickedFile | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const loaded = useRef<Loaded>({ mail: null, answers: ANSWER_KEYS.map(() => null) });
+
+  useEffect(() => {
+    // getDatas
+    getStore()
+      .then((store) => {
+        loaded.current = { mail: store.getString('mail'), answers: ANSWER_KEYS.map((key) => store.getString(key)) };
+      })
+      .catch(() => {});
+  }, []);
+
+  const pick = async () => {
+    const picked = await pickPdf().catch(() => null);
+    if (picked === null) return;
+    setFileName(picked.name);
+    setChosen(picked);
+  };
+
+  const yukle = async () => {
+    const check = fileName.length === 0 ? NO_FILE : null;
+    setError(check);
+    if (check !== null || chosen === null) {
+      showToast('Lütfen geçerli bir dosya seçiniz.');
+      return;
+    }
+    const { mail, answers } = loaded.current;
+    if (mail === null) {
+      showToast('Kayıt Eklenemedi');
+      return;
+    }
+    setSubmitting(true);
+    let ok = false;
+    try {
+      // The upload code and Cloud Storage are only needed from here on.
+      const { uploadFile } = await import('./uploadFile');
+      ok = await submitApplication(
+        mail,
+        answers,
+        { upload: async (objectName) => uploadFile(await fileContent(chosen), objectName), submit: uploadCV },
+        settings().submitTimeoutMs,
+      );
+    } catch {
+      ok = false;
+    } finally {
+      setSubmitting(false);
+    }
+    if (ok) {
+      showToast('Kayıt Başarılı Bir Şekilde Eklendi');
+      replaceWith(FinalPage);
+    } else {
+      showToast('Kayıt Eklenemedi');
+    }
+  };
+
   return (
     <Page>
-      <Text style={text.white}>Lütfen güncel CV&apos;nizi yükleyiniz.</Text>
+      <View style={styles.pictureArea}>
+        <Image
+          source={require('../../assets/soru_onyedi.jpg')}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="CV yükleme resmi"
+        />
+      </View>
+      <Text style={[text.white, styles.prompt]}>Lütfen güncel CV&apos;nizi yükleyiniz.</Text>
+      <View style={styles.bottom}>
+        <View style={styles.card}>
+          <View style={styles.row}>
+            <View style={styles.field}>
+              <TextInput
+                mode="outlined"
+                label="PDF uzantılı bir dosya seçiniz."
+                value={fileName}
+                editable={false}
+                disabled
+                error={error !== null}
+                accessibilityLabel="PDF uzantılı bir dosya seçiniz."
+                testID="cv-file"
+              />
+            </View>
+            <IconButton
+              icon="upload"
+              mode="contained"
+              iconColor="#FFFFFF"
+              containerColor="#0132F8"
+              onPress={() => void pick()}
+              accessibilityLabel="Dosya seç"
+            />
+          </View>
+          <HelperText type="error" visible={error !== null}>
+            {error ?? ''}
+          </HelperText>
+        </View>
+        <View style={styles.gap} />
+        <ActionButton label="Yükle" onPress={() => void yukle()} />
+      </View>
+      <ProgressDialog visible={submitting} message="Yükleniyor..." />
     </Page>
   );
 }
 UploadCV.routeName = 'uploadCV' as const;
+
+const styles = StyleSheet.create({
+  pictureArea: { height: 260, marginHorizontal: 25, marginTop: 25 },
+  picture: { width: '100%', height: '100%' },
+  prompt: { marginVertical: 24, marginHorizontal: 25 },
+  bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 25, paddingBottom: 60 },
+  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  field: { flex: 1 },
+  gap: { height: 30 },
+});

@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { uploadFile } from '../../src/Sorular/uploadFile';
+
+import { startStorage } from './server';
+import { storageAt } from './test-app';
+
+// The app's own upload step, through the real SDK, against the stand-in.
+describe('uploadFile', () => {
+  let dataDir: string;
+  let running: Awaited<ReturnType<typeof startStorage>>;
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'sonmar-upload-'));
+    running = await startStorage({ port: 0, dataDir });
+  });
+  after(async () => {
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const pdf = (text: string) => new Blob([`%PDF-1.4\n${text}\n%%EOF`]);
+  const download = async (link: string) => Buffer.from(await (await fetch(link)).arrayBuffer()).toString();
+
+  it('stores the file and yields a link that downloads the same bytes; a second upload replaces it', async () => {
+    const storage = storageAt(running.port);
+    const first = await uploadFile(pdf('ilk'), 'ayse_yilmaz@ornek_com', storage);
+    assert.match(first, /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+\?alt=media&token=/);
+    assert.equal(await download(first), '%PDF-1.4\nilk\n%%EOF');
+
+    const second = await uploadFile(pdf('ikinci'), 'ayse_yilmaz@ornek_com', storage);
+    assert.equal(await download(second), '%PDF-1.4\nikinci\n%%EOF');
+  });
+
+  it('yields "Hata" when the write is refused', async () => {
+    running.setFaults({ refuseWrites: true });
+    try {
+      assert.equal(await uploadFile(pdf('x'), 'ali@x_com', storageAt(running.port)), 'Hata');
+    } finally {
+      running.setFaults({ refuseWrites: false });
+    }
+  });
+
+  it('yields "Hata" when the link request fails after the upload', async () => {
+    running.setFaults({ failMetadata: true });
+    try {
+      assert.equal(await uploadFile(pdf('x'), 'veli@x_com', storageAt(running.port)), 'Hata');
+    } finally {
+      running.setFaults({ failMetadata: false });
+    }
+  });
+});

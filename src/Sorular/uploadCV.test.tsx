@@ -1,0 +1,172 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import Toast from 'react-native-toast-message';
+
+import { pickPdf } from '@/platform/pickFile';
+import { uploadCV } from '@/services/connection';
+import { saveMail, saveSoru } from '@/services/sharedKey';
+import { renderAppAt, stackRoutes } from '@/test-utils';
+
+import { ANSWER_KEYS } from './catalogue';
+import { linkForService, objectNameFor } from './submission';
+import { uploadFile } from './uploadFile';
+
+jest.mock('@/platform/pickFile', () => ({
+  pickPdf: jest.fn(),
+  fileContent: jest.fn(async () => ({ size: 3 })),
+}));
+jest.mock('./uploadFile', () => ({ uploadFile: jest.fn() }));
+jest.mock('@/services/connection', () => ({ uploadCV: jest.fn() }));
+
+const pick = jest.mocked(pickPdf);
+const upload = jest.mocked(uploadFile);
+const submit = jest.mocked(uploadCV);
+
+const LINK = 'http://127.0.0.1:9199/v0/b/demo/o/ayse_yilmaz@ornek_com?alt=media&token=abc';
+const answers = ANSWER_KEYS.map((key, i) => `cevap ${i + 1} & ${key}`);
+
+const toasts = () => jest.mocked(Toast.show).mock.calls.map(([options]) => options?.text1);
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+const press = async (name: string) => {
+  await fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+};
+const fileField = () => screen.getByTestId('cv-file');
+
+beforeEach(async () => {
+  jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  upload.mockResolvedValue(LINK);
+  submit.mockResolvedValue(true);
+  await act(async () => {
+    await saveMail('ayse.yilmaz@ornek.com');
+    for (const [i, key] of ANSWER_KEYS.entries()) await saveSoru(key, answers[i]!);
+  });
+});
+
+async function openWithFile(name = 'cv.pdf') {
+  await renderAppAt('uploadCV');
+  pick.mockResolvedValueOnce({ name, uri: `file:///tmp/${name}` });
+  await press('Dosya seç');
+}
+
+describe('CV upload screen', () => {
+  it('refuses "Yükle" without a file: error text and toast, no dialog, nothing sent', async () => {
+    await renderAppAt('uploadCV');
+    await press('Yükle');
+    expect(screen.getByText('Lütfen bir dosya seçiniz.')).toBeTruthy();
+    expect(toasts()).toEqual(['Lütfen geçerli bir dosya seçiniz.']);
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('keeps the error text after a pick until "Yükle" is pressed again', async () => {
+    await renderAppAt('uploadCV');
+    await press('Yükle');
+    pick.mockResolvedValueOnce({ name: 'cv.pdf', uri: 'file:///cv.pdf' });
+    await press('Dosya seç');
+    expect(fileField().props.value).toBe('cv.pdf');
+    expect(screen.getByText('Lütfen bir dosya seçiniz.')).toBeTruthy();
+    await press('Yükle');
+    expect(screen.queryByText('Lütfen bir dosya seçiniz.')).toBeNull();
+  });
+
+  it('keeps the earlier file when the picker is cancelled; a new pick replaces it', async () => {
+    await openWithFile('ilk.pdf');
+    pick.mockResolvedValueOnce(null);
+    await press('Dosya seç');
+    expect(fileField().props.value).toBe('ilk.pdf');
+    pick.mockResolvedValueOnce({ name: 'ikinci.PDF', uri: 'file:///ikinci.PDF' });
+    await press('Dosya seç');
+    expect(fileField().props.value).toBe('ikinci.PDF');
+  });
+
+  it('uploads under the mail-based name, submits the answers and the "VE" link, then opens the final screen', async () => {
+    await openWithFile();
+    await press('Yükle');
+    expect(upload).toHaveBeenCalledWith({ size: 3 }, 'ayse_yilmaz@ornek_com');
+    expect(submit).toHaveBeenCalledWith('ayse.yilmaz@ornek.com', ...answers, linkForService(LINK));
+    expect(toasts()).toEqual(['Kayıt Başarılı Bir Şekilde Eklendi']);
+    expect(stackRoutes()).toEqual(['finalPage']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the upload fails', () => upload.mockResolvedValue('Hata')],
+    ['the service refuses', () => submit.mockResolvedValue(false)],
+    ['the service cannot be reached', () => submit.mockRejectedValue(new TypeError('Network request failed'))],
+  ])('when %s: dialog closes, "Kayıt Eklenemedi", file kept, retry uploads again', async (_, fail) => {
+    fail();
+    await openWithFile();
+    await press('Yükle');
+    expect(toasts()).toEqual(['Kayıt Eklenemedi']);
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(fileField().props.value).toBe('cv.pdf');
+    expect(stackRoutes()).toEqual(['uploadCV']);
+
+    upload.mockResolvedValue(LINK);
+    submit.mockResolvedValue(true);
+    await press('Yükle');
+    expect(upload).toHaveBeenLastCalledWith({ size: 3 }, 'ayse_yilmaz@ornek_com');
+    expect(stackRoutes()).toEqual(['finalPage']);
+  });
+
+  it('shows the dialog while the upload runs', async () => {
+    let finish!: (link: string) => void;
+    upload.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await openWithFile();
+    await press('Yükle');
+    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    await act(async () => finish('Hata'));
+    await settle();
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+  });
+
+  it('ends a hung upload in the failure path once the time limit passes, sending nothing after', async () => {
+    upload.mockImplementation(() => new Promise(() => {}));
+    await openWithFile();
+    jest.useFakeTimers();
+    try {
+      await fireEvent.press(screen.getByRole('button', { name: 'Yükle' }));
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(120_000);
+      });
+      // Let the dialog's closing animation run on the same clock.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+    await settle();
+    expect(toasts()).toEqual(['Kayıt Eklenemedi']);
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(submit).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing without a stored e-mail and opens no dialog', async () => {
+    await act(() => saveMail(null));
+    await openWithFile();
+    await press('Yükle');
+    expect(toasts()).toEqual(['Kayıt Eklenemedi']);
+    expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('fails, never hangs, when an answer is missing from the store', async () => {
+    await act(() => saveSoru('soruOnBes', null));
+    submit.mockImplementation(jest.requireActual('@/services/connection').uploadCV);
+    await openWithFile();
+    await press('Yükle');
+    expect(toasts()).toEqual(['Kayıt Eklenemedi']);
+    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+  });
+});
+
+describe('object names and links', () => {
+  it.each([
+    ['ayse.nur.yilmaz@ornek.com.tr', 'ayse_nur_yilmaz@ornek_com_tr'],
+    ['ali@localhost', 'ali@localhost'],
+  ])('%s → %s', (mail, name) => expect(objectNameFor(mail)).toBe(name));
+
+  it.each([
+    ['https://x/o/a?alt=media&token=t&x=1', 'https://x/o/a?alt=mediaVEtoken=tVEx=1'],
+    ['https://x/o/a', 'https://x/o/a'],
+  ])('%s → %s', (link, sent) => expect(linkForService(link)).toBe(sent));
+});

@@ -1,0 +1,19 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { Platform } from 'react-native';
+
+export type PickedFile = { name: string; uri: string; file?: Blob };
+
+// PDF only, by extension on the web and by type on the phones (where the picker filters by type).
+const PDF = Platform.OS === 'web' ? ['.pdf', '.PDF'] : 'application/pdf';
+
+/** One file, left where it is; null when the picker is cancelled. */
+export async function pickPdf(): Promise<PickedFile | null> {
+  const result = await DocumentPicker.getDocumentAsync({ type: PDF, multiple: false, copyToCacheDirectory: false, base64: false });
+  const asset = result.canceled ? undefined : result.assets[0];
+  return asset ? { name: asset.name, uri: asset.uri, file: asset.file } : null;
+}
+
+/** The picked file's content for the upload: the browser's File, or a Blob read from the phone's URI. */
+export async function fileContent(picked: PickedFile): Promise<Blob> {
+  return picked.file ?? (await (await fetch(picked.uri)).blob());
+}
