@@ -36,6 +36,11 @@ function readSettings(env: NodeJS.ProcessEnv): Record<SettingName, string> {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env);
+  const mapsKey = settings.SONMAR_MAPS_API_KEY || undefined;
+  // The iOS redirect scheme is the client id read backwards:
+  // 123-abc.apps.googleusercontent.com → com.googleusercontent.apps.123-abc
+  const iosClientId = settings.SONMAR_GOOGLE_IOS_CLIENT_ID;
+  const googleIosScheme = iosClientId === '' ? null : iosClientId.split('.').reverse().join('.');
   return {
     ...config,
     name: 'Sonmar Başvuru',
@@ -49,6 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier: settings.SONMAR_STORE_ID,
       supportsTablet: false,
       usesAppleSignIn: true,
+      config: { googleMapsApiKey: mapsKey },
     },
     android: {
       package: settings.SONMAR_STORE_ID,
@@ -59,12 +65,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
+      config: { googleMaps: { apiKey: mapsKey } },
     },
     web: { favicon: './assets/favicon.png' },
     plugins: [
       ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash-icon.png', imageWidth: 200 }],
       'expo-apple-authentication',
       'expo-web-browser',
+      ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
+      ['react-native-maps', { androidGoogleMapsApiKey: mapsKey, iosGoogleMapsApiKey: mapsKey }],
+      // Without an iOS client id there is no scheme to register; Google sign-in then works on Android only.
+      ...(googleIosScheme === null
+        ? []
+        : [['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosScheme }] as [string, object]]),
+      ['./plugins/withCleartextHost', { host: settings.SONMAR_SERVICE_HOST }],
+      './plugins/withPortraitUp',
+      './plugins/withHttpsQuery',
     ],
     extra: { settings },
   };
