@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.jest-cache/*', '.artifacts/*', 'android/*', 'ios/*', 'tmp/*'] },
+  { ignores: ['dist/*', '.jest-cache/*', '.artifacts/*', 'android/*', 'ios/*', 'tmp/*', 'local/data/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {

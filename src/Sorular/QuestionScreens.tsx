@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { HelperText, RadioButton, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
 import { saveSoru } from '@/services/sharedKey';
 import { ActionButton } from '@/ui/buttons';
+import { Picture } from '@/ui/Picture';
 import { Page, text } from '@/ui/screen';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
@@ -15,25 +16,14 @@ function answer(row: QuestionRow, value: string): void {
   replaceRoute(row.next);
 }
 
-function Picture({ row, style }: { row: QuestionRow; style: object }) {
-  return (
-    <View style={style}>
-      <Image
-        source={row.picture}
-        style={styles.fill}
-        resizeMode="contain"
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={`Soru ${row.number} resmi`}
-      />
-    </View>
-  );
+function QuestionPicture({ row, style }: { row: QuestionRow; style: ViewStyle }) {
+  return <Picture source={row.picture} label={`Soru ${row.number} resmi`} style={style} />;
 }
 
 /** The upper picture area of the button screens: full width less 25 a side, full height less 300. */
 function UpperPicture({ row }: { row: QuestionRow }) {
   const { height } = useWindowDimensions();
-  return <Picture row={row} style={{ height: Math.max(height - 300, 120), marginHorizontal: 25 }} />;
+  return <QuestionPicture row={row} style={{ height: Math.max(height - 300, 120), marginHorizontal: 25 }} />;
 }
 
 function QuestionText({ row }: { row: QuestionRow }) {
@@ -99,7 +89,7 @@ export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
   };
   return (
     <Page contentStyle={styles.freeText}>
-      <Picture row={row} style={styles.squarePicture} />
+      <QuestionPicture row={row} style={styles.squarePicture} />
       <QuestionText row={row} />
       <View style={[styles.card, styles.fieldCard]}>
         <TextInput
@@ -124,7 +114,6 @@ export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { width: '100%', height: '100%' },
   question: { marginHorizontal: 25, marginVertical: 16 },
   bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 100, paddingHorizontal: 25 },
   gap: { height: 30 },

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { replaceWith } from '@/app/navigation';
 import { getStore } from '@/services/sharedKey';
 import { WhiteButton } from '@/ui/buttons';
+import { Picture } from '@/ui/Picture';
 import { Page, text } from '@/ui/screen';
 
 import { OfficeMap } from './OfficeMap';
@@ -27,15 +28,7 @@ export function FinalPage() {
 
   return (
     <Page>
-      <View style={styles.logoArea}>
-        <Image
-          source={require('../../assets/main_logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Sonmar logosu"
-        />
-      </View>
+      <Picture source={require('../../assets/main_logo.png')} label="Sonmar logosu" style={styles.logoArea} />
       <View style={styles.texts}>
         <Text style={text.white}>{'Merhaba ' + (name ?? '')}</Text>
         <Text style={text.white}>{status ?? ''}</Text>
@@ -54,7 +47,6 @@ FinalPage.routeName = 'finalPage' as const;
 
 const styles = StyleSheet.create({
   logoArea: { height: 160, marginHorizontal: 25, marginTop: 16 },
-  logo: { width: '100%', height: '100%' },
   texts: { gap: 6, marginHorizontal: 25, marginTop: 24 },
   button: { marginVertical: 24 },
   map: { height: 300, marginHorizontal: 25, marginTop: 'auto', overflow: 'hidden' },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, IconButton, TextInput } from 'react-native-paper';
 
 import { replaceWith } from '@/app/navigation';
@@ -8,6 +8,7 @@ import { fileContent, pickPdf, type PickedFile } from '@/platform/pickFile';
 import { uploadCV } from '@/services/connection';
 import { getStore } from '@/services/sharedKey';
 import { ActionButton } from '@/ui/buttons';
+import { Picture } from '@/ui/Picture';
 import { ProgressDialog } from '@/ui/ProgressDialog';
 import { Page, text } from '@/ui/screen';
 import { showToast } from '@/ui/toast';
@@ -83,15 +84,7 @@ export function UploadCV() {
 
   return (
     <Page>
-      <View style={styles.pictureArea}>
-        <Image
-          source={require('../../assets/soru_onyedi.jpg')}
-          style={styles.picture}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="CV yükleme resmi"
-        />
-      </View>
+      <Picture source={require('../../assets/soru_onyedi.jpg')} label="CV yükleme resmi" style={styles.pictureArea} />
       <Text style={[text.white, styles.prompt]}>Lütfen güncel CV&apos;nizi yükleyiniz.</Text>
       <View style={styles.bottom}>
         <View style={styles.card}>
@@ -132,7 +125,6 @@ UploadCV.routeName = 'uploadCV' as const;
 
 const styles = StyleSheet.create({
   pictureArea: { height: 260, marginHorizontal: 25, marginTop: 25 },
-  picture: { width: '100%', height: '100%' },
   prompt: { marginVertical: 24, marginHorizontal: 25 },
   bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 25, paddingBottom: 60 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },

@@ -1,9 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { readDeviceDetails, type DeviceDetails } from '@/platform/device';
 import { requestAppleCredential } from '@/platform/apple';
 import { WhiteButton } from '@/ui/buttons';
+import { Picture } from '@/ui/Picture';
 import { Page, text } from '@/ui/screen';
 
 import { checkVersion } from './checkVersion';
@@ -41,15 +42,7 @@ export function MyHomePage() {
 
   return (
     <Page>
-      <View style={styles.logoArea}>
-        <Image
-          source={require('../../assets/main_logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel="Sonmar logosu"
-        />
-      </View>
+      <Picture source={require('../../assets/main_logo.png')} label="Sonmar logosu" style={styles.logoArea} />
       <Text style={[text.white, styles.title]}>Hoş Geldiniz</Text>
       <Text style={text.white}>Lütfen devam etmek için giriş yapınız</Text>
       <View style={styles.buttons}>
@@ -74,7 +67,6 @@ MyHomePage.routeName = '/' as const;
 
 const styles = StyleSheet.create({
   logoArea: { height: 220, marginHorizontal: 25, marginTop: 40 },
-  logo: { width: '100%', height: '100%' },
   title: { fontSize: 26, fontWeight: '600', marginTop: 24, marginBottom: 8 },
   buttons: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 60, paddingTop: 40 },
   gap: { height: 20 },

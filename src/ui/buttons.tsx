@@ -4,49 +4,38 @@ import { Button } from 'react-native-paper';
 
 export const ACTION_BLUE = '#0132F8';
 
-type Props = { label: string; onPress: () => void; testID?: string };
+type Props = { label: string; onPress: () => void; icon?: ImageSourcePropType; iconSize?: number };
 
-/** The app's filled action button. */
-export function ActionButton({ label, onPress, testID }: Props) {
-  return (
-    <Button
-      mode="contained"
-      buttonColor={ACTION_BLUE}
-      textColor="#FFFFFF"
-      style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={styles.label}
-      accessibilityLabel={label}
-      onPress={onPress}
-      testID={testID}
-    >
-      {label}
-    </Button>
-  );
-}
+const colours = {
+  action: { buttonColor: ACTION_BLUE, textColor: '#FFFFFF' },
+  white: { buttonColor: '#FFFFFF', textColor: '#000000' },
+};
 
-/** The white buttons of the sign-in and final screens, with an optional icon before the label. */
-export function WhiteButton({ label, onPress, icon, iconSize, testID }: Props & { icon?: ImageSourcePropType; iconSize?: number }) {
+function AppButton({ label, onPress, icon, iconSize, look }: Props & { look: keyof typeof colours }) {
   const renderIcon = icon
     ? (): ReactNode => <Image source={icon} style={{ width: iconSize, height: iconSize }} resizeMode="contain" />
     : undefined;
   return (
     <Button
       mode="contained"
-      buttonColor="#FFFFFF"
-      textColor="#000000"
+      {...colours[look]}
       icon={renderIcon}
       style={styles.button}
       contentStyle={styles.content}
       labelStyle={styles.label}
       accessibilityLabel={label}
       onPress={onPress}
-      testID={testID}
     >
       {label}
     </Button>
   );
 }
+
+/** The app's filled action button. */
+export const ActionButton = (props: Props) => <AppButton {...props} look="action" />;
+
+/** The white buttons of the sign-in and final screens. */
+export const WhiteButton = (props: Props) => <AppButton {...props} look="white" />;
 
 const styles = StyleSheet.create({
   button: { borderRadius: 18, minWidth: 300, alignSelf: 'center' },
