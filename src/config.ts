@@ -1,24 +1,38 @@
 import Constants from 'expo-constants';
-import { z } from 'zod';
 
-const text = z.string();
-const host = z.string().regex(/^[A-Za-z0-9.-]+$/, 'expected a host name');
-const port = z.coerce.number().int().min(1).max(65535);
-const degrees = (limit: number) => z.coerce.number().min(-limit).max(limit);
-const url = z.url({ protocol: /^https?$/ });
-const optionalUrl = z.union([z.literal(''), url]);
+// A small schema of our own: zod, even its mini build, would add ~500 KB to the start-up bundle.
+type Result<T> = { ok: true; value: T } | { ok: false; reason: string };
+type Check<T> = (raw: string) => Result<T>;
 
-const schema = z.object({
-  SONMAR_SERVICE_HOST: host,
-  SONMAR_SERVICE_PORT: port,
-  SONMAR_STORE_ID: z.string().regex(/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/, 'expected a reverse-domain identifier'),
-  SONMAR_OFFICE_LATITUDE: degrees(90),
-  SONMAR_OFFICE_LONGITUDE: degrees(180),
-  SONMAR_FIREBASE_API_KEY: text.min(1),
-  SONMAR_FIREBASE_AUTH_DOMAIN: text.min(1),
-  SONMAR_FIREBASE_PROJECT_ID: text.min(1),
-  SONMAR_FIREBASE_STORAGE_BUCKET: text.min(1),
-  SONMAR_FIREBASE_APP_ID: text.min(1),
+const pass = <T,>(value: T): Result<T> => ({ ok: true, value });
+const fail = (reason: string): Result<never> => ({ ok: false, reason });
+
+const text: Check<string> = pass;
+const nonEmpty: Check<string> = (raw) => (raw.length > 0 ? pass(raw) : fail('expected a value'));
+const matching =
+  (pattern: RegExp, what: string): Check<string> =>
+  (raw) => (pattern.test(raw) ? pass(raw) : fail(`expected ${what}`));
+const numberIn =
+  (min: number, max: number, integer: boolean): Check<number> =>
+  (raw) => {
+    const n = raw.trim() === '' ? NaN : Number(raw);
+    if (!Number.isFinite(n) || (integer && !Number.isInteger(n))) return fail(`expected ${integer ? 'a whole number' : 'a number'}`);
+    return n >= min && n <= max ? pass(n) : fail(`expected a number from ${min} to ${max}`);
+  };
+const url = matching(/^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/, 'an http(s) address');
+const optionalUrl: Check<string> = (raw) => (raw === '' ? pass(raw) : url(raw));
+
+const schema = {
+  SONMAR_SERVICE_HOST: matching(/^[A-Za-z0-9.-]+$/, 'a host name'),
+  SONMAR_SERVICE_PORT: numberIn(1, 65535, true),
+  SONMAR_STORE_ID: matching(/^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/, 'a reverse-domain identifier'),
+  SONMAR_OFFICE_LATITUDE: numberIn(-90, 90, false),
+  SONMAR_OFFICE_LONGITUDE: numberIn(-180, 180, false),
+  SONMAR_FIREBASE_API_KEY: nonEmpty,
+  SONMAR_FIREBASE_AUTH_DOMAIN: nonEmpty,
+  SONMAR_FIREBASE_PROJECT_ID: nonEmpty,
+  SONMAR_FIREBASE_STORAGE_BUCKET: nonEmpty,
+  SONMAR_FIREBASE_APP_ID: nonEmpty,
   SONMAR_FIREBASE_MESSAGING_SENDER_ID: text,
   SONMAR_AUTH_EMULATOR: optionalUrl,
   SONMAR_STORAGE_EMULATOR: optionalUrl,
@@ -27,10 +41,10 @@ const schema = z.object({
   SONMAR_MAPS_API_KEY: text,
   SONMAR_PLAY_STORE_BASE: url,
   SONMAR_APP_STORE_BASE: url,
-  SONMAR_SUBMIT_TIMEOUT_MS: z.coerce.number().int().positive(),
-});
+  SONMAR_SUBMIT_TIMEOUT_MS: numberIn(1, Number.MAX_SAFE_INTEGER, true),
+};
 
-type Raw = z.infer<typeof schema>;
+type Raw = { [K in keyof typeof schema]: ReturnType<(typeof schema)[K]> extends Result<infer T> ? T : never };
 
 export type Settings = {
   serviceHost: string;
@@ -82,13 +96,15 @@ function fromRaw(raw: Raw): Settings {
 }
 
 export function parseSettings(raw: unknown): Settings {
-  const result = schema.safeParse(raw ?? {});
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const name = issue?.path.join('.') || 'settings';
-    throw new SettingsError(`Setting ${name} is missing or malformed: ${issue?.message ?? 'unreadable'}`);
+  const given = (raw ?? {}) as Record<string, unknown>;
+  const parsed: Record<string, unknown> = {};
+  for (const [name, check] of Object.entries(schema) as [string, Check<unknown>][]) {
+    const value = given[name];
+    const result = typeof value === 'string' ? check(value) : fail('expected a text value');
+    if (!result.ok) throw new SettingsError(`Setting ${name} is missing or malformed: ${result.reason}`);
+    parsed[name] = result.value;
   }
-  const settings = fromRaw(result.data);
+  const settings = fromRaw(parsed as Raw);
   const emulated = settings.authEmulator !== null || settings.storageEmulator !== null;
   if (emulated && !settings.firebase.projectId.startsWith('demo-')) {
     // An emulator only ever serves a demo project; anything else would mix fake and real accounts.

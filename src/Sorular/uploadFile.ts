@@ -1,15 +1,35 @@
-import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+// Only this module imports firebase/storage, and the upload screen loads it on demand,
+// so Cloud Storage stays out of the start-up bundle.
+import { getApp } from 'firebase/app';
+import { connectStorageEmulator, type FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
 export const UPLOAD_FAILED = 'Hata';
 
+let storage: FirebaseStorage | undefined;
+
+/** The app's default Cloud Storage, on the local stand-in when the settings name one. */
+async function defaultStorage(): Promise<FirebaseStorage> {
+  if (storage) return storage;
+  const s = (await import('@/config')).settings();
+  const created = getStorage(getApp());
+  if (s.storageEmulator) {
+    const { hostname, port } = new URL(s.storageEmulator);
+    connectStorageEmulator(created, hostname, Number(port));
+  }
+  // The SDK retries 5xx for up to ten minutes; the submission gives up well before that.
+  created.maxUploadRetryTime = s.submitTimeoutMs / 2;
+  created.maxOperationRetryTime = s.submitTimeoutMs / 4;
+  storage = created;
+  return created;
+}
+
 /**
  * Stores the file at the storage root under the object name, with no metadata; yields its download
- * link, or "Hata" on any failure. `storage` defaults to the app's own.
+ * link, or "Hata" on any failure. `bucket` defaults to the app's own storage.
  */
-export async function uploadFile(file: Blob, objectName: string, storage?: FirebaseStorage): Promise<string> {
+export async function uploadFile(file: Blob, objectName: string, bucket?: FirebaseStorage): Promise<string> {
   try {
-    const bucket = storage ?? (await import('@/services/cloudStorage')).defaultStorage();
-    const object = ref(ref(bucket), objectName);
+    const object = ref(ref(bucket ?? (await defaultStorage())), objectName);
     await uploadBytes(object, file);
     return await getDownloadURL(object);
   } catch {

@@ -3,11 +3,14 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
+// The deep path keeps Paper's index (every component) out of the bundle.
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { settings } from '@/config';
+import AppIcon from '@/ui/icons';
 import { LocalAccountChooser } from '@/platform/localAccount';
 
 import { navigationRef } from './navigation';
@@ -34,7 +37,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   return (
     <SafeAreaProvider>
       {/* Always the light theme, whatever the system setting. */}
-      <PaperProvider theme={MD3LightTheme}>
+      <PaperProvider theme={MD3LightTheme} settings={{ icon: AppIcon }}>
         <StatusBar style="light" />
         {shell.state === 'failed' ? (
           <StartupError reason={shell.reason} />

@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const APP_DIR = resolve(__dirname, '..');
+const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.34';
+
+export type AppExport = {
+  label: string;
+  /** The static export of android and web, with source maps. */
+  outDir: string;
+  /** A text the app's first screen shows. */
+  firstScreenText: string;
+  seconds: number;
+};
+
+export type Exports = { app: AppExport; blank: AppExport; dispose(): void };
+
+function run(command: string, args: string[], cwd: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, {
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', fail);
+    child.once('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`${command} ${args.join(' ')} exited with ${code}\n${output.slice(-4000)}`)),
+    );
+  });
+}
+
+// One export per app holds both platforms: one Metro start, and the maps come from the very bundles measured.
+// With source maps hermesc keeps its debug line tables in the map, as a Gradle release build does.
+async function exportApp(label: string, projectDir: string, outDir: string, firstScreenText: string): Promise<AppExport> {
+  const started = performance.now();
+  await run('npx', ['expo', 'export', '--platform', 'android', '--platform', 'web', '--source-maps', '--output-dir', outDir], projectDir);
+  return { label, outDir, firstScreenText, seconds: (performance.now() - started) / 1000 };
+}
+
+/** The blank template's only text, read from its App.tsx so a template change cannot make the wait hang. */
+function templateText(projectDir: string): string {
+  const source = readFileSync(join(projectDir, 'App.tsx'), 'utf8');
+  const text = /<Text>([^<]+)<\/Text>/.exec(source)?.[1]?.trim();
+  if (!text) throw new Error('the blank template shows no <Text> in App.tsx');
+  return text;
+}
+
+/** Exports our app and a blank template app side by side in a temporary folder. */
+export async function prepareExports(): Promise<Exports> {
+  const work = mkdtempSync(join(tmpdir(), 'sonmar-bench-'));
+  const dispose = () => rmSync(work, { recursive: true, force: true });
+  try {
+    const blankDir = join(work, 'blank');
+    await run('npx', ['--yes', 'create-expo-app', blankDir, '--template', BLANK_TEMPLATE, '--no-install'], work);
+    // The template's packages are a subset of ours, so nothing is downloaded.
+    symlinkSync(join(APP_DIR, 'node_modules'), join(blankDir, 'node_modules'), 'dir');
+    const [app, blank] = await Promise.all([
+      exportApp('our app', APP_DIR, join(work, 'app-dist'), 'Hoş Geldiniz'),
+      exportApp('blank app', blankDir, join(work, 'blank-dist'), templateText(blankDir)),
+    ]);
+    return { app, blank, dispose };
+  } catch (error) {
+    dispose();
+    throw error;
+  }
+}

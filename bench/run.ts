@@ -1,0 +1,74 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem } from 'node:os';
+import { resolve } from 'node:path';
+
+import { benchBundle } from './bundle';
+import { type Exports, prepareExports } from './exports';
+import { benchMessage } from './message';
+import { benchService } from './service';
+import { benchStorePage } from './storePage';
+import { benchWeb } from './web';
+
+type Row = { name: string; value: string; goal?: string };
+type Part = { rows: Row[]; notes?: string[] };
+
+const LATEST = resolve(__dirname, '..', '.artifacts', 'bench', 'latest.md');
+
+// A failing part shows up as a row, so the other figures still print.
+async function part(name: string, measure: () => Promise<Part> | Part): Promise<Part> {
+  try {
+    return await measure();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    return { rows: [{ name, value: `FAILED: ${reason}` }] };
+  }
+}
+
+const cell = (text: string) => text.replace(/\|/g, '\\|');
+
+function machine(): string {
+  const list = cpus();
+  const memory = (totalmem() / 1024 ** 3).toFixed(1);
+  return `${list.length} cores, ${list[0]?.model.trim() ?? 'unknown CPU'}, ${memory} GiB memory, Node ${process.version}, ${process.platform}`;
+}
+
+function markdown(parts: Part[]): string {
+  const lines = [
+    '## Benchmarks',
+    '',
+    `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine()}.`,
+    '',
+    '| Figure | Value | Goal |',
+    '|---|---|---|',
+    ...parts.flatMap((p) => p.rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} | ${cell(r.goal ?? '')} |`)),
+  ];
+  const notes = parts.flatMap((p) => p.notes ?? []);
+  if (notes.length > 0) lines.push('', ...notes.map((n) => `- ${n}`));
+  return lines.join('\n') + '\n';
+}
+
+async function main(): Promise<void> {
+  const parts: Part[] = [];
+  // The exports come first and alone, so no timing below shares the machine with a bundler.
+  const exports = await prepareExports().catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
+  const withExports = <T>(measure: (e: Exports) => Promise<T>) => () =>
+    exports instanceof Error ? Promise.reject(new Error(`export failed: ${exports.message}`)) : measure(exports);
+  try {
+    parts.push(await part('message', () => ({ rows: benchMessage() })));
+    parts.push(await part('service', async () => ({ rows: await benchService() })));
+    parts.push(await part('store page', async () => ({ rows: await benchStorePage() })));
+    parts.push(await part('bundle', withExports(benchBundle)));
+    parts.push(await part('web', withExports(benchWeb)));
+  } finally {
+    if (!(exports instanceof Error)) exports.dispose();
+  }
+  const table = markdown(parts);
+  mkdirSync(resolve(LATEST, '..'), { recursive: true });
+  writeFileSync(LATEST, table);
+  process.stdout.write(table);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
