@@ -1,0 +1,106 @@
+// One stack, one web build and one browser per test file; everything on free ports in a temporary folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { NO_FAULTS, type Faults as ServiceFaults } from '../local/service/server';
+import type { ApplicantView } from '../local/service/store';
+import type { Faults as StorageFaults } from '../local/storage/server';
+import { pickFreePorts } from '../local/stack/ports';
+import { webBuildEnv } from '../local/stack/settings';
+import { startLocalStack, type LocalStack } from '../local/stack/stack';
+import { buildWeb } from '../local/stack/web';
+import { launchBrowser, newPhoneContext, watchPage, type PageProblems } from './browser';
+
+export type PhonePage = {
+  page: Page;
+  problems: PageProblems;
+  /** Requests to anywhere but 127.0.0.1, which were aborted. */
+  blocked: string[];
+  close(): Promise<void>;
+};
+
+/** Waits for a text; when it does not come, says what the page shows instead and what went wrong on it. */
+export async function waitForText(phone: PhonePage, text: string, timeout = 20_000): Promise<void> {
+  try {
+    await phone.page.getByText(text, { exact: true }).first().waitFor({ timeout });
+  } catch (error) {
+    const shown = await phone.page.locator('body').innerText({ timeout: 1000 }).catch(() => '(unreadable)');
+    const lines = [
+      `"${text}" did not appear within ${timeout} ms at ${phone.page.url()}.`,
+      `The page shows: ${shown.replace(/\s+/g, ' ').trim().slice(0, 600) || '(nothing)'}`,
+      ...phone.problems.errors.map((e) => `page ${e}`),
+      ...phone.blocked.map((url) => `blocked: ${url}`),
+    ];
+    throw new Error(lines.join('\n'), { cause: error });
+  }
+}
+
+export type E2E = {
+  stack: LocalStack;
+  browser: Browser;
+  buildSeconds: number;
+  /** The exported app the stack serves. */
+  webDir: string;
+  /** A fresh phone-sized page (own cookies and storage) that only reaches 127.0.0.1. */
+  newPhonePage(): Promise<PhonePage>;
+  /** What the applicant service has stored, as `GET /applicants` answers. */
+  applicants(): Promise<ApplicantView[]>;
+  setServiceFaults(faults: Partial<ServiceFaults>): void;
+  setStorageFaults(faults: StorageFaults): void;
+  /** Back to a service and storage that answer normally. */
+  clearFaults(): void;
+  close(): Promise<void>;
+};
+
+export const E2E_SETUP_TIMEOUT_MS = 240_000;
+
+export async function startE2E(): Promise<E2E> {
+  const scratch = mkdtempSync(join(tmpdir(), 'sonmar-e2e-'));
+  const log = process.env.SONMAR_E2E_QUIET ? () => {} : (line: string) => console.log(line);
+  let stack: LocalStack | undefined;
+  let browser: Browser | undefined;
+  try {
+    // The ports are baked into the bundle, so they are chosen before the build.
+    const ports = await pickFreePorts();
+    const webDir = join(scratch, 'web');
+    const { seconds } = await buildWeb(webBuildEnv(ports), webDir, { log, cacheDir: join(scratch, 'cache') });
+    stack = await startLocalStack({ ports, dataDir: join(scratch, 'data'), webDir, quiet: true });
+    browser = await launchBrowser();
+    const running = stack;
+    const started = browser;
+
+    return {
+      stack: running,
+      browser: started,
+      buildSeconds: seconds,
+      webDir,
+      async newPhonePage() {
+        const { context, blocked } = await newPhoneContext(started);
+        const page = await context.newPage();
+        return { page, problems: watchPage(page), blocked, close: () => context.close() };
+      },
+      async applicants() {
+        const reply = await fetch(running.urls.applicants);
+        if (!reply.ok) throw new Error(`GET /applicants: ${reply.status} ${await reply.text()}`);
+        return (await reply.json()) as ApplicantView[];
+      },
+      setServiceFaults: (faults) => running.service.setFaults(faults),
+      setStorageFaults: (faults) => running.storage.setFaults(faults),
+      clearFaults() {
+        running.service.setFaults(NO_FAULTS);
+        running.storage.setFaults({ refuseWrites: false, failMetadata: false });
+      },
+      async close() {
+        await Promise.allSettled([started.close(), running.close()]);
+        rmSync(scratch, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled([browser?.close(), stack?.close()]);
+    rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { USER_PATH } from '../local/service/server';
+import { formBody, userText } from '../local/service/testing';
+import { newPhoneContext, PHONE, screenshot } from './browser';
+import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E } from './harness';
+
+let e2e: E2E;
+
+before(async () => {
+  e2e = await startE2E();
+}, { timeout: E2E_SETUP_TIMEOUT_MS });
+
+after(async () => {
+  await e2e?.close();
+});
+
+describe('the web app on the local stack', () => {
+  test('opens on the home screen, asking nothing of any other machine', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page, problems, blocked } = phone;
+    try {
+      await page.goto(e2e.stack.urls.web);
+      await waitForText(phone, 'Hoş Geldiniz');
+      // The logo is the first asset the bundle asks for by path.
+      const logo = page.getByAltText('Sonmar logosu');
+      await logo.waitFor();
+      assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'logo did not load');
+      const shot = await screenshot(page, 'home');
+      assert.match(shot, /\.artifacts\/screens\/home\.png$/);
+      assert.deepEqual(page.viewportSize(), PHONE);
+      assert.deepEqual(problems.errors, []);
+      assert.deepEqual(blocked, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the bundle was built for this stack', () => {
+    const index = readFileSync(join(e2e.webDir, 'index.html'), 'utf8');
+    const scripts = Array.from(index.matchAll(/<script src="\/([^"]+\.js)"/g), (m) => m[1] ?? '');
+    assert.ok(scripts.length > 0, index);
+    const bundle = scripts.map((s) => readFileSync(join(e2e.webDir, s), 'utf8')).join('\n');
+    // The settings ride in the app config inlined as JSON text; a stale build cache would keep old ones.
+    const setting = (name: string) => new RegExp(`${name}\\\\?":\\\\?"([^"\\\\]*)`).exec(bundle)?.[1];
+    const { ports, urls } = e2e.stack;
+    assert.deepEqual(
+      [setting('SONMAR_SERVICE_PORT'), setting('SONMAR_AUTH_EMULATOR'), setting('SONMAR_STORAGE_EMULATOR'), setting('SONMAR_PLAY_STORE_BASE')],
+      [String(ports.service), urls.auth, urls.storage, urls.stores],
+    );
+  });
+
+  test('a deep link is answered with the app, not a 404', async () => {
+    const phone = await e2e.newPhonePage();
+    try {
+      const reply = await phone.page.goto(`${e2e.stack.urls.web}/some/deep/link`);
+      assert.equal(reply?.status(), 200);
+      await waitForText(phone, 'Hoş Geldiniz');
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+type Probe = { url: string; method: string; headers: Record<string, string>; body?: string };
+type Reply = { status: number; text: string };
+
+/** Each request as the page's own fetch sends it; status 0 when the browser refused to hand over the reply. */
+async function sendFromPage<K extends string>(page: Page, probes: Record<K, Probe>): Promise<Record<K, Reply>> {
+  const names = Object.keys(probes) as K[];
+  // No named functions in here: the test's transpiler would wrap them in a helper the page lacks.
+  const replies = await page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map((p) =>
+          fetch(p.url, { method: p.method, headers: p.headers, body: p.body }).then(
+            async (r) => ({ status: r.status, text: await r.text() }),
+            (error: unknown) => ({ status: 0, text: String(error) }),
+          ),
+        ),
+      ),
+    names.map((name) => probes[name]),
+  );
+  return Object.fromEntries(names.map((name, i) => [name, replies[i]])) as Record<K, Reply>;
+}
+
+// Without routes, so the browser itself judges CORS (Playwright answers preflights while routing).
+describe('the stand-ins accept the web app as an origin', () => {
+  for (const which of ['web', 'webLocalhost'] as const) {
+    test(`from ${which === 'web' ? '127.0.0.1' : 'localhost'}`, async () => {
+      const { urls } = e2e.stack;
+      const { context } = await newPhoneContext(e2e.browser, { isolated: false });
+      try {
+        const page = await context.newPage();
+        // An image of the web app: its origin, without running the app.
+        await page.goto(`${urls[which]}/favicon.ico`);
+        const mail = `${which}@example.com`;
+        const boundary = 'e2e-boundary';
+        const probes: Record<'register' | 'upload' | 'lookup', Probe> = {
+          register: {
+            url: `${urls.service}${USER_PATH}`,
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+            body: formBody(userText({ name: 'Ayşe', mail, device: 'web', model: 'e2e' })),
+          },
+          // Custom headers: the browser asks first.
+          upload: {
+            url: `${urls.storage}/v0/b/demo-sonmar.appspot.com/o?name=${encodeURIComponent('cv/e2e.pdf')}`,
+            method: 'POST',
+            headers: {
+              'Content-Type': `multipart/related; boundary=${boundary}`,
+              'X-Goog-Upload-Protocol': 'multipart',
+              'X-Firebase-Storage-Version': 'webjs/12.19.0',
+              Authorization: 'Firebase e2e',
+            },
+            body:
+              `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n{"name":"cv/e2e.pdf","contentType":"application/pdf"}\r\n` +
+              `--${boundary}\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\r\n--${boundary}--`,
+          },
+          lookup: { url: `${urls.stores}/lookup?bundleId=com.sonmar.basvuru`, method: 'GET', headers: {} },
+        };
+        const results = await sendFromPage(page, probes);
+        assert.equal(results.register.status, 200, results.register.text);
+        assert.equal(results.upload.status, 200, results.upload.text);
+        assert.ok(JSON.parse(results.upload.text).downloadTokens, results.upload.text);
+        assert.equal(results.lookup.status, 200, results.lookup.text);
+        assert.ok((await e2e.applicants()).some((a) => a.mail === mail));
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,50 @@
+// The whole local stack in one command: Auth emulator, applicant service, storage, stores and the web app.
+import { startLocalStack, type LocalStack } from './stack/stack';
+import { StackError } from './stack/settings';
+
+export { startLocalStack, type LocalStack, type LocalStackOptions } from './stack/stack';
+export { buildWeb, serveWeb } from './stack/web';
+export { pickFreePorts, checkPortsFree } from './stack/ports';
+export { readPorts, stackUrls, webBuildEnv, PORT_SETTINGS, type Ports, type StackUrls } from './stack/settings';
+
+async function main(): Promise<void> {
+  let stack: LocalStack | null = null;
+  let stopping = false;
+  const starting = new AbortController();
+  const stop = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`\n${why}: stopping the local stack…`);
+    // A start that is stopped cleans up after itself and ends main below.
+    if (stack === null) return starting.abort();
+    stack.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Stopping failed: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  // npm hands SIGTERM to the shell it started, which dies without passing it on; we would be left running.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop('parent process gone');
+  }, 500).unref();
+
+  const webDir = process.env.SONMAR_LOCAL_WEB_DIR || undefined;
+  const dataDir = process.env.SONMAR_LOCAL_DATA || undefined;
+  try {
+    stack = await startLocalStack({ webDir, dataDir, signal: starting.signal });
+  } catch (error) {
+    if (starting.signal.aborted) process.exit(0);
+    console.error(error instanceof StackError ? error.message : error);
+    process.exit(1);
+  }
+  console.log(`Open ${stack.urls.web} (a phone-sized window suits it best); Ctrl-C stops everything.`);
+  console.log(`What arrived: curl ${stack.urls.applicants}   (stored files: curl ${stack.urls.storage}/_local/objects)`);
+}
+
+if (require.main === module) void main();

@@ -1,0 +1,113 @@
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { HOST, StackError } from './settings';
+
+export type AuthEmulatorOptions = {
+  port: number;
+  hubPort: number;
+  loggingPort: number;
+  projectId: string;
+  /** firebase.json, the emulator's log and firebase-debug.log go here. */
+  workDir: string;
+  readyTimeoutMs?: number;
+};
+
+export type RunningAuthEmulator = {
+  url: string;
+  /** The emulator's process group. */
+  pgid: number;
+  close(): Promise<void>;
+};
+
+const FIREBASE_BIN = require.resolve('firebase-tools/lib/bin/firebase.js');
+const TAIL_BYTES = 4000;
+
+export function firebaseConfig(o: Pick<AuthEmulatorOptions, 'port' | 'hubPort' | 'loggingPort'>) {
+  return {
+    emulators: {
+      auth: { host: HOST, port: o.port },
+      hub: { host: HOST, port: o.hubPort },
+      logging: { host: HOST, port: o.loggingPort },
+      ui: { enabled: false },
+    },
+  };
+}
+
+async function isReady(url: string): Promise<boolean> {
+  try {
+    const reply = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    const body = (await reply.json()) as { authEmulator?: { ready?: boolean } };
+    return body.authEmulator?.ready === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Firebase Auth emulator in its own process group, so stopping it takes its helpers too. */
+export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
+  mkdirSync(o.workDir, { recursive: true });
+  const configPath = join(o.workDir, 'firebase.json');
+  writeFileSync(configPath, `${JSON.stringify(firebaseConfig(o), null, 2)}\n`);
+  const log = createWriteStream(join(o.workDir, 'auth-emulator.log'));
+
+  const child = spawn(
+    process.execPath,
+    [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', o.projectId, '--config', configPath],
+    {
+      cwd: o.workDir,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // CI skips the news fetch, which would wait on the network.
+      env: { ...process.env, CI: 'true' },
+    },
+  );
+  const pgid = child.pid;
+  if (pgid === undefined) throw new StackError('The Firebase Auth emulator could not be started.');
+
+  let tail = '';
+  const keep = (chunk: Buffer) => {
+    log.write(chunk);
+    tail = (tail + chunk.toString('utf8')).slice(-TAIL_BYTES);
+  };
+  child.stdout.on('data', keep);
+  child.stderr.on('data', keep);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+  });
+
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-pgid, signal);
+    } catch {
+      // the group is already gone
+    }
+  };
+  const close = async () => {
+    if (!gone) {
+      signalGroup('SIGTERM');
+      const stopped = await Promise.race([exited.then(() => true), sleep(8000, undefined, { ref: false }).then(() => false)]);
+      if (!stopped) signalGroup('SIGKILL');
+      await exited;
+    }
+    // Helpers it spawned may outlive the leader by a moment.
+    signalGroup('SIGKILL');
+    await new Promise<void>((resolve) => log.end(resolve));
+  };
+
+  const url = `http://${HOST}:${o.port}`;
+  const deadline = Date.now() + (o.readyTimeoutMs ?? 60_000);
+  while (!(await isReady(url))) {
+    if (gone || Date.now() > deadline) {
+      await close();
+      const why = gone ? 'stopped before it was ready' : 'was not ready in time';
+      throw new StackError(`The Firebase Auth emulator ${why}; its last words:\n${tail.trim()}`);
+    }
+    await sleep(200);
+  }
+  return { url, pgid, close };
+}

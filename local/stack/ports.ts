@@ -1,0 +1,56 @@
+import net from 'node:net';
+
+import { HOST, PORT_NAMES, PORT_SETTINGS, StackError, type PortName, type Ports } from './settings';
+
+function tryListen(port: number): Promise<net.Server | NodeJS.ErrnoException> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => resolve(error));
+    server.listen({ host: HOST, port, exclusive: true }, () => resolve(server));
+  });
+}
+
+const closeServer = (server: net.Server) => new Promise<void>((resolve) => server.close(() => resolve()));
+
+export function portInUseMessage(name: PortName, port: number): string {
+  const { env, what } = PORT_SETTINGS[name];
+  return `Port ${port} on ${HOST} (${what}, ${env}) is already in use: stop what uses it or set ${env} to another port.`;
+}
+
+/** Every port at once, so one run names every clash. */
+export async function checkPortsFree(ports: Ports): Promise<void> {
+  const results = await Promise.all(PORT_NAMES.map(async (name) => [name, await tryListen(ports[name])] as const));
+  const busy: PortName[] = [];
+  const problems: string[] = [];
+  for (const [name, result] of results) {
+    if (result instanceof net.Server) await closeServer(result);
+    else if (result.code === 'EADDRINUSE') busy.push(name);
+    else problems.push(`Port ${ports[name]} on ${HOST} (${PORT_SETTINGS[name].env}) cannot be used: ${result.message}`);
+  }
+  const [only] = busy;
+  if (only !== undefined && busy.length === 1) problems.unshift(portInUseMessage(only, ports[only]));
+  if (busy.length > 1) {
+    const rows = busy.map((name) => `  ${ports[name]}  ${PORT_SETTINGS[name].env} (${PORT_SETTINGS[name].what})`);
+    problems.unshift(
+      `These ports on ${HOST} are already in use; stop what uses them or set these settings to other ports:\n${rows.join('\n')}`,
+    );
+  }
+  if (problems.length > 0) throw new StackError(problems.join('\n'));
+}
+
+/** Ports the system hands out as free right now, all different. */
+export async function pickFreePorts(): Promise<Ports> {
+  const servers: net.Server[] = [];
+  try {
+    const ports = {} as Ports;
+    for (const name of PORT_NAMES) {
+      const result = await tryListen(0);
+      if (!(result instanceof net.Server)) throw result;
+      servers.push(result);
+      ports[name] = (result.address() as net.AddressInfo).port;
+    }
+    return ports;
+  } finally {
+    await Promise.all(servers.map(closeServer));
+  }
+}

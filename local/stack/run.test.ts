@@ -1,0 +1,111 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, describe, it } from 'node:test';
+
+import { checkPortsFree, pickFreePorts } from './ports';
+import { PORT_SETTINGS, REPO_ROOT, type Ports } from './settings';
+
+const scratch = mkdtempSync(join(tmpdir(), 'sonmar-run-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+const webDir = join(scratch, 'web');
+mkdirSync(webDir);
+writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>built app</title>');
+
+const RUN = ['--import', 'tsx', join(REPO_ROOT, 'local', 'run.ts')];
+
+function envFor(ports: Ports, dataDir: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, SONMAR_LOCAL_DATA: dataDir, SONMAR_LOCAL_WEB_DIR: webDir };
+  for (const [name, s] of Object.entries(PORT_SETTINGS)) env[s.env] = String(ports[name as keyof Ports]);
+  return env;
+}
+
+type Run = { child: ChildProcess; out: () => string; err: () => string; exit: Promise<number | null> };
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Run {
+  const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout?.on('data', (c: Buffer) => (out += c.toString('utf8')));
+  child.stderr?.on('data', (c: Buffer) => (err += c.toString('utf8')));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return { child, out: () => out, err: () => err, exit };
+}
+
+async function until(what: string, check: () => boolean, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(100);
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('npm run local', { timeout: 120_000 }, () => {
+  it('prints where to look, refuses a second start, and leaves nothing behind on SIGTERM', async () => {
+    const ports = await pickFreePorts();
+    const dataDir = join(scratch, 'data');
+    const first = run(process.execPath, RUN, envFor(ports, dataDir));
+    try {
+      await until('the address lines', () => /What arrived/.test(first.out()) || first.child.exitCode !== null);
+      assert.deepEqual(first.out().trim().split('\n'), [
+        `Open http://127.0.0.1:${ports.web} (a phone-sized window suits it best); Ctrl-C stops everything.`,
+        `What arrived: curl http://127.0.0.1:${ports.service}/applicants   (stored files: curl http://127.0.0.1:${ports.storage}/_local/objects)`,
+      ], first.err());
+      const emulator = (JSON.parse(readFileSync(join(dataDir, 'stack.lock'), 'utf8')) as { children: number[] }).children[0] ?? 0;
+
+      const second = run(process.execPath, RUN, envFor(ports, dataDir));
+      assert.equal(await second.exit, 1);
+      assert.match(second.err(), /^The local stack is already running \(pid \d+, since/);
+
+      first.child.kill('SIGTERM');
+      assert.equal(await first.exit, 0, first.err());
+      assert.equal(alive(emulator), false, 'the emulator outlived the stack');
+      await checkPortsFree(ports);
+    } finally {
+      first.child.kill('SIGKILL');
+    }
+  });
+
+  it('stops when the shell that started it is gone, as npm leaves it on SIGTERM', async () => {
+    const ports = await pickFreePorts();
+    const dataDir = join(scratch, 'orphan');
+    const lock = join(dataDir, 'stack.lock');
+    // "; true" keeps the shell from handing itself over to node.
+    const shell = run('sh', ['-c', `"${process.execPath}" ${RUN.join(' ')}; true`], envFor(ports, dataDir));
+    await until('the address lines', () => /What arrived/.test(shell.out()));
+    const { pid } = JSON.parse(readFileSync(lock, 'utf8')) as { pid: number };
+    shell.child.kill('SIGKILL');
+    await until('the stack to stop', () => !existsSync(lock) && !alive(pid), 15_000);
+    await checkPortsFree(ports);
+  });
+
+  it('names a busy port and its setting, and exits 1 before starting anything', async () => {
+    const ports = await pickFreePorts();
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(ports.web, '127.0.0.1', resolve));
+    try {
+      const busy = run(process.execPath, RUN, envFor(ports, join(scratch, 'busy')));
+      assert.equal(await busy.exit, 1);
+      assert.equal(
+        busy.err().trim(),
+        `Port ${ports.web} on 127.0.0.1 (web app, SONMAR_LOCAL_WEB_PORT) is already in use: stop what uses it or set SONMAR_LOCAL_WEB_PORT to another port.`,
+      );
+      assert.equal(busy.out(), '');
+    } finally {
+      blocker.close();
+    }
+  });
+});

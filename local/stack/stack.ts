@@ -1,0 +1,148 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import appConfig, { settingDefaults } from '../../app.config';
+import { startService, type RunningService } from '../service/server';
+import { startStorage, type RunningStorage } from '../storage/server';
+import { startStores, type RunningStores } from '../stores/server';
+import { startAuthEmulator, type RunningAuthEmulator } from './auth';
+import { acquireLock } from './lock';
+import { checkPortsFree, portInUseMessage } from './ports';
+import {
+  DEFAULT_DATA_DIR,
+  HOST,
+  PORT_NAMES,
+  PROJECT_ID,
+  readPorts,
+  stackUrls,
+  StackError,
+  webBuildEnv,
+  type Env,
+  type Ports,
+  type StackUrls,
+} from './settings';
+import { buildWeb, serveWeb, type WebServer } from './web';
+
+export type LocalStackOptions = {
+  /** Over the SONMAR_LOCAL_*_PORT settings, which are over the defaults. */
+  ports?: Partial<Ports>;
+  /** The SQLite file, stored files and the lock live here; default local/data. */
+  dataDir?: string;
+  /** A web build to serve as it is; without one the app is built into <dataDir>/web. */
+  webDir?: string;
+  quiet?: boolean;
+  env?: Env;
+  /** Stops a start half-way; what was started is stopped again. */
+  signal?: AbortSignal;
+};
+
+export type LocalStack = {
+  ports: Ports;
+  urls: StackUrls;
+  dataDir: string;
+  service: RunningService;
+  storage: RunningStorage;
+  stores: RunningStores;
+  auth: RunningAuthEmulator;
+  web: WebServer;
+  close(): Promise<void>;
+};
+
+/** Which setting a refused listen belongs to, so the message can name it. */
+function explainListen(error: unknown, ports: Ports): Error {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    const port = (error as { port?: number }).port;
+    const name = PORT_NAMES.find((n) => ports[n] === port);
+    if (name !== undefined) return new StackError(portInUseMessage(name, ports[name]));
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+export async function startLocalStack(opts: LocalStackOptions = {}): Promise<LocalStack> {
+  const env = opts.env ?? process.env;
+  const log = opts.quiet ? () => {} : (line: string) => console.log(line);
+  const ports = readPorts(env, opts.ports);
+  const urls = stackUrls(ports);
+  const dataDir = resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+
+  const lock = await acquireLock(join(dataDir, 'stack.lock'));
+  const started: { close(): Promise<void> }[] = [];
+  const closeAll = async () => {
+    // Last started, first stopped: the web page goes before what it talks to.
+    const results = await Promise.allSettled(started.reverse().map((s) => s.close()));
+    started.length = 0;
+    lock.release();
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
+
+  try {
+    await checkPortsFree(ports);
+    const corsOrigins = [urls.web, urls.webLocalhost];
+
+    const authStarting = startAuthEmulator({
+      port: ports.auth,
+      hubPort: ports.authHub,
+      loggingPort: ports.authLogging,
+      projectId: PROJECT_ID,
+      workDir: join(dataDir, 'auth'),
+    });
+    // Whatever else fails, the emulator must not be left behind.
+    const authSettled = authStarting.then(
+      (auth) => {
+        lock.addChild(auth.pgid);
+        started.push(auth);
+        return auth;
+      },
+      (error: unknown) => {
+        throw explainListen(error, ports);
+      },
+    );
+    authSettled.catch(() => {});
+
+    try {
+      const service = await startService({ host: HOST, port: ports.service, dbPath: join(dataDir, 'service.sqlite'), corsOrigins });
+      started.push(service);
+      const storage = await startStorage({ host: HOST, port: ports.storage, dataDir: join(dataDir, 'storage'), corsOrigins });
+      started.push(storage);
+      const stores = await startStores({
+        host: HOST,
+        port: ports.stores,
+        storeId: env.SONMAR_STORE_ID || settingDefaults.SONMAR_STORE_ID,
+        // The store says what the build says it is, so no update is offered until asked for.
+        installedVersion: appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '1.0.0',
+        mode: 'same',
+      });
+      started.push(stores);
+      // Listening from the start keeps the port ours while the app builds.
+      const web = await serveWeb({ host: HOST, port: ports.web, root: opts.webDir });
+      started.push(web);
+
+      if (opts.webDir === undefined) {
+        const out = join(dataDir, 'web');
+        await buildWeb(webBuildEnv(ports), out, { log, signal: opts.signal });
+        web.setRoot(out);
+      }
+      const auth = await authSettled;
+      opts.signal?.throwIfAborted();
+      return {
+        ports,
+        urls,
+        dataDir,
+        service,
+        storage,
+        stores,
+        auth,
+        web,
+        close: closeAll,
+      };
+    } catch (error) {
+      await authSettled.catch(() => {});
+      throw explainListen(error, ports);
+    }
+  } catch (error) {
+    await closeAll().catch(() => {});
+    throw error;
+  }
+}
