@@ -9,7 +9,9 @@ import { Page, text } from '@/ui/screen';
 
 import { checkVersion } from './checkVersion';
 import { appleFlow, googleFlow, type SignInPorts } from './flows';
-import { signInWithGoogle } from './googleSignIn';
+
+// Firebase Auth is a large part of the bundle and nothing before sign-in needs it.
+const loadGoogleSignIn = () => import('./googleSignIn');
 
 /** The home screen's own state: none of it is drawn, so it lives outside React state. */
 type HomePageState = { details: DeviceDetails; signingIn: boolean };
@@ -23,6 +25,9 @@ export function MyHomePage() {
         .then((details) => details && (state.current.details = details))
         .catch(() => {});
     void checkVersion(getData).catch(() => {});
+    void loadGoogleSignIn()
+      .then((google) => google.takeAuthHandle())
+      .catch(() => {});
   }, []);
 
   // One flow at a time reaches the routing; a second tap meanwhile starts nothing.
@@ -31,7 +36,7 @@ export function MyHomePage() {
     state.current.signingIn = true;
     const ports: SignInPorts = {
       os: Platform.OS,
-      signInGoogle: signInWithGoogle,
+      signInGoogle: async () => (await loadGoogleSignIn()).signInWithGoogle(),
       requestApple: requestAppleCredential,
       details: () => state.current.details,
     };

@@ -4,7 +4,7 @@ import { chooseLocalAccount } from '@/platform/localAccount';
 
 import { SignInCancelled, signInWithGoogle } from './googleSignIn';
 
-jest.mock('@/services/firebase', () => ({ firebaseAuth: () => ({ name: 'auth' }) }));
+jest.mock('@/services/auth', () => ({ firebaseAuth: () => ({ name: 'auth' }) }));
 jest.mock('@/platform/localAccount', () => ({ chooseLocalAccount: jest.fn() }));
 jest.mock('firebase/auth', () => ({
   GoogleAuthProvider: { credential: jest.fn((idToken, accessToken) => ({ idToken, accessToken })) },

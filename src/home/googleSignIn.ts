@@ -2,11 +2,16 @@ import { GoogleAuthProvider, signInWithCredential, signInWithPopup, type User } 
 import { Platform } from 'react-native';
 
 import { settings } from '@/config';
-import { firebaseAuth } from '@/services/firebase';
+import { firebaseAuth } from '@/services/auth';
 import { chooseGoogleAccount } from '@/platform/googleAccount';
 import { chooseLocalAccount } from '@/platform/localAccount';
 
 export class SignInCancelled extends Error {}
+
+/** Takes the Auth handle, as the home screen does when it is created. */
+export function takeAuthHandle(): void {
+  firebaseAuth();
+}
 
 /** Signs in with a Google account and carries it over to Firebase Auth; yields the Firebase user. */
 export async function signInWithGoogle(): Promise<User> {

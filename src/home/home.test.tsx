@@ -12,7 +12,7 @@ import { checkVersion } from './checkVersion';
 import { signInWithGoogle } from './googleSignIn';
 import { routeVerdict } from './verdict';
 
-jest.mock('./googleSignIn', () => ({ signInWithGoogle: jest.fn() }));
+jest.mock('./googleSignIn', () => ({ signInWithGoogle: jest.fn(), takeAuthHandle: jest.fn() }));
 jest.mock('./checkVersion', () => ({ checkVersion: jest.fn(() => Promise.resolve()) }));
 jest.mock('@/platform/apple', () => ({ requestAppleCredential: jest.fn() }));
 jest.mock('@/platform/device', () => ({ readDeviceDetails: jest.fn() }));
