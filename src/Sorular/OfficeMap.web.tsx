@@ -7,7 +7,7 @@ export function OfficeMap() {
   const { latitude, longitude } = officeCameraPosition().center;
   return (
     <View style={styles.band} accessibilityRole="image" accessibilityLabel={`${OFFICE_TITLE} haritası`}>
-      <Text style={styles.pin}>📍</Text>
+      <View style={styles.pin} />
       <Text style={styles.title}>{OFFICE_TITLE}</Text>
       <Text style={styles.position}>
         {latitude.toFixed(4)}, {longitude.toFixed(4)}
@@ -18,7 +18,7 @@ export function OfficeMap() {
 
 const styles = StyleSheet.create({
   band: { ...StyleSheet.absoluteFill, backgroundColor: '#DDE3EA', alignItems: 'center', justifyContent: 'center' },
-  pin: { fontSize: 32 },
+  pin: { width: 18, height: 18, borderRadius: 9, borderWidth: 4, borderColor: '#FFFFFF', backgroundColor: '#D93025', marginBottom: 8 },
   title: { fontSize: 18, fontWeight: '600', color: '#000000' },
   position: { fontSize: 14, color: '#333333' },
 });

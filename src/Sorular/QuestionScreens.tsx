@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { HelperText, RadioButton, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
@@ -16,14 +16,15 @@ function answer(row: QuestionRow, value: string): void {
   replaceRoute(row.next);
 }
 
-function QuestionPicture({ row, style }: { row: QuestionRow; style: ViewStyle }) {
+function QuestionPicture({ row, style }: { row: QuestionRow; style: StyleProp<ViewStyle> }) {
   return <Picture source={row.picture} label={`Soru ${row.number} resmi`} style={style} />;
 }
 
 /** The upper picture area of the button screens: full width less 25 a side, full height less 300. */
 function UpperPicture({ row }: { row: QuestionRow }) {
   const { height } = useWindowDimensions();
-  return <QuestionPicture row={row} style={{ height: Math.max(height - 300, 120), marginHorizontal: 25 }} />;
+  // Takes what the question and its answers leave, up to that area; large fonts shrink it, then scroll.
+  return <QuestionPicture row={row} style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]} />;
 }
 
 function QuestionText({ row }: { row: QuestionRow }) {
@@ -39,6 +40,7 @@ export function YesNoQuestion({ row }: { row: YesNoRow }) {
     <Page>
       <UpperPicture row={row} />
       <QuestionText row={row} />
+      <View style={styles.spring} />
       <View style={styles.bottom}>
         <ActionButton label="Evet" onPress={() => answer(row, 'Evet')} />
         <View style={styles.gap} />
@@ -55,6 +57,7 @@ export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
     <Page>
       <UpperPicture row={row} />
       <QuestionText row={row} />
+      <View style={styles.spring} />
       <View style={styles.bottom}>
         <View style={styles.card} accessibilityRole="radiogroup">
           {row.options.map((option, i) => (
@@ -115,7 +118,10 @@ export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
 
 const styles = StyleSheet.create({
   question: { marginHorizontal: 25, marginVertical: 16 },
-  bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 100, paddingHorizontal: 25 },
+  // The picture takes the free height first; once it reaches its area the spring keeps the buttons low.
+  upperPicture: { flexGrow: 100, flexBasis: 0, minHeight: 120, marginHorizontal: 25 },
+  spring: { flexGrow: 1 },
+  bottom: { paddingBottom: 100, paddingHorizontal: 25 },
   gap: { height: 30 },
   end: { height: 100 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
