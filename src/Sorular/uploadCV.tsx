@@ -96,6 +96,8 @@ export function UploadCV() {
                 value={fileName}
                 editable={false}
                 disabled
+                // Disabled fields fade their text; the chosen name must stay readable.
+                theme={{ colors: { onSurfaceDisabled: 'rgba(0, 0, 0, 0.87)' } }}
                 error={error !== null}
                 accessibilityLabel="PDF uzantılı bir dosya seçiniz."
                 testID="cv-file"
@@ -126,7 +128,8 @@ UploadCV.routeName = 'uploadCV' as const;
 const styles = StyleSheet.create({
   pictureArea: { height: 260, marginHorizontal: 25, marginTop: 25 },
   prompt: { marginVertical: 24, marginHorizontal: 25 },
-  bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 25, paddingBottom: 60 },
+  // Leaves room below "Yükle" for the toasts, so a retry can be tapped at once.
+  bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 25, paddingBottom: 100 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   field: { flex: 1 },

@@ -75,7 +75,7 @@ export function LocalAccountChooser() {
   return (
     <Portal>
       <Dialog visible={open} onDismiss={() => finish(null)} style={styles.dialog}>
-        <Dialog.Title>Google hesabı seçin (yerel)</Dialog.Title>
+        <Dialog.Title>Google hesabı (yerel)</Dialog.Title>
         <Dialog.Content>
           {earlier.map((account) => (
             <List.Item

@@ -1,0 +1,347 @@
+// An applicant's whole road through the web app, clicked and typed as a person would.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import type { Page } from 'playwright-core';
+
+import { runCli } from '../local/service/cli';
+import { QUESTION_PATH, USER_PATH } from '../local/service/server';
+import type { ApplicantView } from '../local/service/store';
+import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
+import { screenshot, watchPage } from './browser';
+import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
+
+let e2e: E2E;
+
+type Answer =
+  | { kind: 'yesNo'; choose: 'Evet' | 'Hayır' }
+  | { kind: 'choice'; choose: string; stored: string }
+  | { kind: 'text'; field: string; type: string };
+
+const evet: Answer = { kind: 'yesNo', choose: 'Evet' };
+const hayir: Answer = { kind: 'yesNo', choose: 'Hayır' };
+const choice = (choose: string, stored = choose): Answer => ({ kind: 'choice', choose, stored });
+const text = (field: string, type: string): Answer => ({ kind: 'text', field, type });
+
+// A non-default option on every single choice; the free texts carry what the message format must escape or keep.
+const ANSWERS: readonly Answer[] = [
+  evet, hayir, evet, evet, hayir, hayir, evet, hayir, evet, hayir, evet, evet, hayir, hayir,
+  choice('Yetenekleri farklı, birbirini tamamlayan birkaç kişi.'),
+  evet,
+  choice("Sonmar'da çalışıyor olmam Sonmar'ı geliştirir.", 'Sonmarda çalışıyor olmam Sonmarı geliştirir.'),
+  choice('Ortalamanın üstünde maaş, rutin iş sorumluluğu.'),
+  text('Sonuç', '  11'),
+  text('Hayranlık duyduğunuz bir bilim insanının adını yazar mısınız?', "Cahit Arf'ı & Aziz Sancar'ı"),
+  choice('Mesaim, mesai saati bittiğinde biter.'),
+  text('Pozisyon', '  Genel Müdür + Ar-Ge\\Şef'),
+  text('Başvurulan Pozisyon', "Yazılım Geliştirici (Ön Yüz & İş Zekâsı) 'kıdemli'"),
+];
+assert.equal(ANSWERS.length, 23);
+
+const stored = (a: Answer) => (a.kind === 'text' ? a.type : a.kind === 'choice' ? a.stored : a.choose);
+const FIRST_QUESTION = 'Şu anda çalışıyor musunuz?';
+const DEFAULT_STATUS = 'Başvurunuz değerlendirme aşamasındadır.';
+const FILE_FIELD = 'PDF uzantılı bir dosya seçiniz.';
+
+const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * React Native animates in JS, out of reach of `animations: 'disabled'`: waits till every copy of the text
+ * (Paper draws some twice, one hidden) stops moving and one shows fully.
+ */
+async function atRest(page: Page, text: string): Promise<void> {
+  const copies = page.getByText(text, { exact: true });
+  let last = '';
+  await until(`"${text}" at rest`, async () => {
+    const states = await copies.evaluateAll((elements) =>
+      elements.map((e) => {
+        let opacity = 1;
+        for (let at: Element | null = e; at; at = at.parentElement) opacity *= Number(getComputedStyle(at).opacity);
+        const { x, y, width, height } = e.getBoundingClientRect();
+        return { opacity, box: [x, y, width, height].join(',') };
+      }),
+    );
+    const now = JSON.stringify(states);
+    const still = now === last && states.some((c) => c.opacity === 1);
+    last = now;
+    return still;
+  });
+}
+
+/** A picture for the docs, with no hover left on whatever was tapped last and `settle` at rest. */
+async function shoot(page: Page, name: string, settle?: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  if (settle !== undefined) await atRest(page, settle);
+  await screenshot(page, name);
+}
+
+async function openApp(phone: PhonePage): Promise<void> {
+  await phone.page.goto(e2e.stack.urls.web);
+  await waitForText(phone, 'Hoş Geldiniz');
+}
+
+type SignInOptions = { how?: 'type' | 'earlier'; shot?: string };
+
+/** Through the local account chooser; `earlier` picks the remembered entry instead of typing. */
+async function signIn(phone: PhonePage, name: string, mail: string, { how = 'type', shot }: SignInOptions = {}): Promise<void> {
+  const { page } = phone;
+  await button(page, 'Google Hesabıyla Giriş Yap').click();
+  await waitForText(phone, 'Google hesabı (yerel)');
+  if (shot !== undefined) await shoot(page, shot, 'Google hesabı (yerel)');
+  if (how === 'earlier') {
+    await button(page, `${name} ${mail}`).click();
+    return;
+  }
+  await page.getByLabel('Ad Soyad').pressSequentially(name);
+  await page.getByLabel('E-posta').pressSequentially(mail);
+  await button(page, 'Giriş Yap').click();
+}
+
+/** Answers questions 1… in order; each screen is awaited by its picture and left before the next. */
+async function answerAll(page: Page, answers: readonly Answer[], shots: Record<number, string> = {}): Promise<void> {
+  for (const [i, a] of answers.entries()) {
+    const number = i + 1;
+    const screen = picture(page, `Soru ${number} resmi`);
+    await screen.waitFor();
+    const shot = shots[number];
+    if (shot !== undefined) await shoot(page, shot);
+    if (a.kind === 'yesNo') {
+      await button(page, a.choose).click();
+    } else if (a.kind === 'choice') {
+      // The web radios expose no checked state; the stored answer tells which one was taken.
+      await page.getByRole('radio', { name: a.choose, exact: true }).click();
+      await button(page, 'Devam').click();
+    } else {
+      await page.getByLabel(a.field, { exact: true }).pressSequentially(a.type);
+      await button(page, 'Devam').click();
+    }
+    await screen.waitFor({ state: 'detached' });
+  }
+}
+
+async function pdf(title: string): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([300, 200]).drawText(title, { x: 20, y: 150, size: 14, font });
+  return doc.save();
+}
+
+/** Through the browser's file chooser, as the upload icon opens it. */
+async function pickPdf(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Dosya seç').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: Buffer.from(bytes) });
+  await until(`"${name}" in the file field`, async () => (await fileField(page).inputValue()) === name);
+}
+
+const fileField = (page: Page) => page.getByLabel(FILE_FIELD, { exact: true });
+
+/** The texts of the final screen's greeting block, one per line, empty ones kept. */
+async function finalLines(page: Page, name: string): Promise<string[]> {
+  const greeting = page.getByText(`Merhaba ${name}`, { exact: true });
+  await greeting.waitFor();
+  return greeting.locator('xpath=..').locator(':scope > *').allInnerTexts();
+}
+
+async function applicant(mail: string): Promise<ApplicantView | undefined> {
+  return (await e2e.applicants()).find((a) => a.mail === mail);
+}
+
+function setStatus(mail: string, status: string): void {
+  const err: string[] = [];
+  const code = runCli(['--data', join(e2e.stack.dataDir, 'service.sqlite'), 'status', mail, status], {
+    out: () => {},
+    err: (line) => err.push(line),
+    env: {},
+  });
+  assert.equal(code, 0, err.join('\n'));
+}
+
+before(async () => {
+  e2e = await startE2E();
+}, { timeout: E2E_SETUP_TIMEOUT_MS });
+
+after(async () => {
+  await e2e?.close();
+});
+
+afterEach(() => e2e.clearFaults());
+
+describe('an applicant on the web app', () => {
+  test('a new applicant answers all 23 questions, uploads a CV and sees the final screen', async () => {
+    const name = 'Ayşe Yılmaz';
+    const mail = 'ayse.nur.yilmaz@ornek.com.tr';
+    const cv = await pdf('Ayse Yilmaz - CV');
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await openApp(phone);
+      await shoot(page, 'home');
+      await signIn(phone, name, mail, { shot: 'local-account' });
+      await waitForText(phone, FIRST_QUESTION);
+      await answerAll(page, ANSWERS, { 1: 'question-yes-no', 15: 'question-single-choice', 19: 'question-free-text' });
+
+      await picture(page, 'CV yükleme resmi').waitFor();
+      await pickPdf(page, 'Ayşe Yılmaz Özgeçmiş.pdf', cv);
+      await shoot(page, 'upload-picked', FILE_FIELD);
+      // The upload is held until the progress dialog has been photographed.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`${e2e.stack.urls.storage}/**`, async (route) => {
+        if (route.request().method() === 'POST') await held;
+        await route.continue();
+      });
+      await button(page, 'Yükle').click();
+      await waitForText(phone, 'Yükleniyor...');
+      await shoot(page, 'upload-progress', 'Yükleniyor...');
+      release();
+
+      await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
+      assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, DEFAULT_STATUS, 'Lütfen mail adresinizi kontrol ediniz.']);
+      await shoot(page, 'final', 'Kayıt Başarılı Bir Şekilde Eklendi');
+
+      const saved = await applicant(mail);
+      assert.ok(saved?.latest, `no submission for ${mail}`);
+      assert.equal(saved.name, name);
+      assert.equal(saved.submissions, 1);
+      const { CV: link, submittedAt: _at, ...answers } = saved.latest;
+      assert.deepEqual(answers, Object.fromEntries(ANSWERS.map((a, i) => [`s${i + 1}`, stored(a)])));
+
+      // The link went out with "&" as "VE"; the object is named after the mail with "_" for ".".
+      assert.doesNotMatch(link, /&/);
+      const url = new URL(link.replaceAll('VE', '&'));
+      assert.equal(url.origin, e2e.stack.urls.storage);
+      assert.match(decodeURIComponent(url.pathname), /\/o\/ayse_nur_yilmaz@ornek_com_tr$/);
+      const download = await fetch(url);
+      assert.equal(download.status, 200);
+      assert.deepEqual(new Uint8Array(await download.arrayBuffer()), cv);
+
+      assert.deepEqual(phone.problems.errors, []);
+      assert.deepEqual(phone.blocked, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a returning applicant sees the status set for them and can update the application', async () => {
+    const name = 'Mehmet Can Öztürk';
+    const mail = 'mehmet.can.ozturk@ornek.com.tr';
+    // Applied earlier; only the visits after that are driven here.
+    for (const [path, body] of [
+      [USER_PATH, userText({ name, mail, device: 'web', model: 'e2e' })],
+      [QUESTION_PATH, questionText(mail, fillerAnswers(), 'http://127.0.0.1/cv')],
+    ] as const) {
+      const reply = await postForm(e2e.stack.urls.service, path, formBody(body));
+      assert.equal(reply.status, 200, reply.text);
+    }
+
+    const phone = await e2e.newPhonePage();
+    try {
+      await openApp(phone);
+      await signIn(phone, name, mail);
+      await waitForText(phone, DEFAULT_STATUS);
+
+      setStatus(mail, 'Mülakata davet edildiniz.');
+      // Same browser, so the chooser remembers the account.
+      const page = await phone.page.context().newPage();
+      const again: PhonePage = { ...phone, page, problems: watchPage(page) };
+      await openApp(again);
+      await signIn(again, name, mail, { how: 'earlier', shot: 'local-account-earlier' });
+      await waitForText(again, 'Mülakata davet edildiniz.');
+      assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, 'Mülakata davet edildiniz.', 'Lütfen mail adresinizi kontrol ediniz.']);
+      await page.getByText('Google hesabı (yerel)').waitFor({ state: 'detached' });
+      await shoot(page, 'final-status');
+
+      await button(page, 'Başvuruyu Güncelle').click();
+      await picture(page, 'Soru 1 resmi').waitFor();
+      await waitForText(again, FIRST_QUESTION);
+      assert.deepEqual([...phone.problems.errors, ...again.problems.errors], []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('registration refused by the service: "Bağlantı Hatası", then the final screen without a status', async () => {
+    const name = 'Çağla Güneş';
+    const mail = 'cagla.gunes@ornek.com.tr';
+    e2e.setServiceFaults({ registrationStatus: 500 });
+    const phone = await e2e.newPhonePage();
+    try {
+      await openApp(phone);
+      await signIn(phone, name, mail);
+      await waitForText(phone, 'Bağlantı Hatası');
+      assert.deepEqual(await finalLines(phone.page, name), [`Merhaba ${name}`, '', 'Lütfen mail adresinizi kontrol ediniz.']);
+      assert.equal(await applicant(mail), undefined);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('an empty free text is refused; spaces alone are an answer', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await openApp(phone);
+      await signIn(phone, 'İsmail Ünal', 'ismail.unal@ornek.com.tr');
+      await answerAll(page, ANSWERS.slice(0, 18));
+      await picture(page, 'Soru 19 resmi').waitFor();
+      await button(page, 'Devam').click();
+      await waitForText(phone, 'Lütfen gerekli alanı doldurunuz.');
+      await shoot(page, 'question-free-text-error', 'Lütfen gerekli alanı doldurunuz.');
+      assert.ok(await picture(page, 'Soru 19 resmi').isVisible(), 'left question 19 with an empty answer');
+
+      await page.getByLabel('Sonuç', { exact: true }).fill('   ');
+      await button(page, 'Devam').click();
+      await picture(page, 'Soru 20 resmi').waitFor();
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the upload: no file, then a storage refusing the write, then a second try that succeeds', async () => {
+    const name = 'Oğuz Şahin';
+    const mail = 'oguz.sahin@ornek.com.tr';
+    const fileName = 'oğuz-şahin.pdf';
+    const cv = await pdf('Oguz Sahin - CV');
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await openApp(phone);
+      await signIn(phone, name, mail);
+      await answerAll(page, ANSWERS);
+      await picture(page, 'CV yükleme resmi').waitFor();
+
+      await button(page, 'Yükle').click();
+      await waitForText(phone, 'Lütfen bir dosya seçiniz.');
+      await waitForText(phone, 'Lütfen geçerli bir dosya seçiniz.');
+      await shoot(page, 'upload-no-file', 'Lütfen geçerli bir dosya seçiniz.');
+
+      await pickPdf(page, fileName, cv);
+      e2e.setStorageFaults({ refuseWrites: true });
+      await button(page, 'Yükle').click();
+      await waitForText(phone, 'Kayıt Eklenemedi');
+      await page.getByText('Yükleniyor...', { exact: true }).waitFor({ state: 'hidden' });
+      assert.equal(await fileField(page).inputValue(), fileName);
+      assert.equal((await applicant(mail))?.submissions, 0);
+
+      e2e.clearFaults();
+      await button(page, 'Yükle').click();
+      await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
+      assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, DEFAULT_STATUS, 'Lütfen mail adresinizi kontrol ediniz.']);
+      assert.equal((await applicant(mail))?.submissions, 1);
+    } finally {
+      await phone.close();
+    }
+  });
+});
