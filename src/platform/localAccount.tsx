@@ -4,21 +4,16 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, List, Portal, TextInput } from 'react-native-paper';
 
 import type { GoogleTokens } from './googleAccount';
+import { type LocalAccount, unsignedIdToken } from './localToken';
 
 // The local stack's stand-in for Google's account chooser: the Auth emulator accepts an unsigned
 // ID token, so a person (or a browser test) can sign in offline through the same credential path.
 
-export type LocalAccount = { name: string; email: string };
 
 const EARLIER = '@sonmar/local-google-accounts';
 
 let answer: ((account: LocalAccount | null) => void) | null = null;
 const openers = new Set<(open: boolean) => void>();
-
-/** The unsigned ID token the Auth emulator takes; the same e-mail is always the same user. */
-export function unsignedIdToken({ name, email }: LocalAccount): string {
-  return JSON.stringify({ sub: `local:${email.toLowerCase()}`, email, email_verified: true, name });
-}
 
 /** Opens the chooser; null when it is cancelled. */
 export function chooseLocalAccount(): Promise<GoogleTokens | null> {
