@@ -11,4 +11,9 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn'] }],
     },
   },
+  {
+    // jest.mock factories are hoisted above imports, so they load modules with require().
+    files: ['jest-setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);
