@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { HelperText, RadioButton, TextInput } from 'react-native-paper';
 
@@ -20,11 +20,21 @@ function QuestionPicture({ row, style }: { row: QuestionRow; style: StyleProp<Vi
   return <Picture source={row.picture} label={`Soru ${row.number} resmi`} style={style} />;
 }
 
-/** The upper picture area of the button screens: full width less 25 a side, full height less 300. */
-function UpperPicture({ row }: { row: QuestionRow }) {
+/**
+ * The yes/no and single-choice screens: the picture in the upper area (full width less 25 a side,
+ * full height less 300), the question, and the answers at the bottom.
+ */
+function AnswerAtBottom({ row, children }: { row: QuestionRow; children: ReactNode }) {
   const { height } = useWindowDimensions();
-  // Takes what the question and its answers leave, up to that area; large fonts shrink it, then scroll.
-  return <QuestionPicture row={row} style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]} />;
+  return (
+    <Page>
+      {/* Takes what the question and its answers leave, up to that area; large fonts shrink it, then scroll. */}
+      <QuestionPicture row={row} style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]} />
+      <QuestionText row={row} />
+      <View style={styles.spring} />
+      <View style={styles.bottom}>{children}</View>
+    </Page>
+  );
 }
 
 function QuestionText({ row }: { row: QuestionRow }) {
@@ -37,16 +47,11 @@ function QuestionText({ row }: { row: QuestionRow }) {
 
 export function YesNoQuestion({ row }: { row: YesNoRow }) {
   return (
-    <Page>
-      <UpperPicture row={row} />
-      <QuestionText row={row} />
-      <View style={styles.spring} />
-      <View style={styles.bottom}>
-        <ActionButton label="Evet" onPress={() => answer(row, 'Evet')} />
-        <View style={styles.gap} />
-        <ActionButton label="Hayır" onPress={() => answer(row, 'Hayır')} />
-      </View>
-    </Page>
+    <AnswerAtBottom row={row}>
+      <ActionButton label="Evet" onPress={() => answer(row, 'Evet')} />
+      <View style={styles.gap} />
+      <ActionButton label="Hayır" onPress={() => answer(row, 'Hayır')} />
+    </AnswerAtBottom>
   );
 }
 
@@ -54,30 +59,25 @@ export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
   const [selectedOption, setSelectedOption] = useState(1);
   const chosen = row.options[selectedOption - 1] ?? row.options[0];
   return (
-    <Page>
-      <UpperPicture row={row} />
-      <QuestionText row={row} />
-      <View style={styles.spring} />
-      <View style={styles.bottom}>
-        <View style={styles.card} accessibilityRole="radiogroup">
-          {row.options.map((option, i) => (
-            <RadioButton.Item
-              key={option.label}
-              label={option.label}
-              value={String(i + 1)}
-              status={selectedOption === i + 1 ? 'checked' : 'unchecked'}
-              onPress={() => setSelectedOption(i + 1)}
-              mode="android"
-              position="leading"
-              labelStyle={styles.optionLabel}
-              accessibilityLabel={option.label}
-            />
-          ))}
-        </View>
-        <View style={styles.gap} />
-        <ActionButton label="Devam" onPress={() => chosen && answer(row, chosen.value)} />
+    <AnswerAtBottom row={row}>
+      <View style={styles.card} accessibilityRole="radiogroup">
+        {row.options.map((option, i) => (
+          <RadioButton.Item
+            key={option.label}
+            label={option.label}
+            value={String(i + 1)}
+            status={selectedOption === i + 1 ? 'checked' : 'unchecked'}
+            onPress={() => setSelectedOption(i + 1)}
+            mode="android"
+            position="leading"
+            labelStyle={styles.optionLabel}
+            accessibilityLabel={option.label}
+          />
+        ))}
       </View>
-    </Page>
+      <View style={styles.gap} />
+      <ActionButton label="Devam" onPress={() => chosen && answer(row, chosen.value)} />
+    </AnswerAtBottom>
   );
 }
 
