@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from 'react';
-import { type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { HelperText, RadioButton, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
@@ -62,22 +62,36 @@ export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
     <AnswerAtBottom row={row}>
       <View style={styles.card} accessibilityRole="radiogroup">
         {row.options.map((option, i) => (
-          <RadioButton.Item
+          <OptionRow
             key={option.label}
             label={option.label}
-            value={String(i + 1)}
-            status={selectedOption === i + 1 ? 'checked' : 'unchecked'}
+            checked={selectedOption === i + 1}
             onPress={() => setSelectedOption(i + 1)}
-            mode="android"
-            position="leading"
-            labelStyle={styles.optionLabel}
-            accessibilityLabel={option.label}
           />
         ))}
       </View>
       <View style={styles.gap} />
       <ActionButton label="Devam" onPress={() => chosen && answer(row, chosen.value)} />
     </AnswerAtBottom>
+  );
+}
+
+/** One option: the whole row takes the tap, and screen readers hear it as a checked or unchecked radio. */
+function OptionRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="radio"
+      aria-checked={checked}
+      aria-label={label}
+      android_ripple={{ color: '#00000014' }}
+      style={styles.option}
+    >
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} />
+      </View>
+      <Text style={styles.optionLabel}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -125,7 +139,8 @@ const styles = StyleSheet.create({
   gap: { height: 30 },
   end: { height: 100 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
-  optionLabel: { color: '#000000', textAlign: 'left' },
+  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16, gap: 8 },
+  optionLabel: { flex: 1, color: '#000000', fontSize: 16 },
   freeText: { paddingHorizontal: 25 },
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
   fieldCard: { minHeight: 100, padding: 25 },
