@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import { runMain as run } from '../runMain';
 import { USER_PATH } from './server';
-import type { Env } from './settings';
 import { formBody, postForm, userText } from './testing';
 
-function runMain(args: string[], env: Env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const firstLine = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => stdout.includes('\n') && resolve(stdout.split('\n')[0] ?? ''));
-    void exited.then(() => reject(new Error(`exited before printing: ${stderr}`)));
-  });
-  firstLine.catch(() => undefined);
-  return { child, exited, firstLine, output: () => ({ stdout, stderr }) };
-}
+const runMain = (args: string[], env: Record<string, string> = {}) => run(join(__dirname, 'main.ts'), args, env);
 
 describe('main', () => {
   let dir: string;

@@ -1,27 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import { runMain as run } from '../runMain';
 import { extractPlayVersion } from '../../src/services/storeVersion';
 
-function runMain(args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'main.ts'), ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const firstLine = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => stdout.includes('\n') && resolve(stdout.split('\n')[0] ?? ''));
-    void exited.then(() => reject(new Error(`exited before printing: ${stderr}`)));
-  });
-  firstLine.catch(() => undefined);
-  return { child, exited, firstLine, stderr: () => stderr };
-}
+const runMain = (args: string[], env: Record<string, string> = {}) => run(join(__dirname, 'main.ts'), args, env);
 
 describe('main', () => {
   it('takes the store version and installed version from the environment, stops on SIGTERM', async () => {
@@ -43,7 +28,7 @@ describe('main', () => {
   it('refuses a version mode it does not know', async () => {
     const run = runMain(['--port', '0', '--version', 'older']);
     assert.equal(await run.exited, 1);
-    assert.match(run.stderr(), /"older"/);
+    assert.match(run.output().stderr, /"older"/);
   });
 
   it('a port in use gives one line naming it and exit code 1', async () => {
@@ -53,7 +38,7 @@ describe('main', () => {
     try {
       const run = runMain([], { SONMAR_LOCAL_STORES_PORT: String(port) });
       assert.equal(await run.exited, 1);
-      const lines = run.stderr().trim().split('\n');
+      const lines = run.output().stderr.trim().split('\n');
       assert.equal(lines.length, 1);
       assert.match(lines[0] ?? '', new RegExp(`port ${port} .*in use`));
     } finally {
