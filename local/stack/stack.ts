@@ -112,7 +112,7 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
         storeId: env.SONMAR_STORE_ID || settingDefaults.SONMAR_STORE_ID,
         // The store says what the build says it is, so no update is offered until asked for.
         installedVersion: appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '1.0.0',
-        mode: 'same',
+        mode: env.SONMAR_LOCAL_STORE_VERSION === 'newer' ? 'newer' : 'same',
       });
       started.push(stores);
       // Listening from the start keeps the port ours while the app builds.
