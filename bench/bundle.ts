@@ -15,7 +15,7 @@ import {
   UNMAPPED,
   withoutMapComments,
 } from './breakdown';
-import { type AppExport, type Exports, prepareExports } from './exports';
+import { type AppExport, type Exports, runAlone } from './exports';
 
 type Row = { name: string; value: string; goal?: string };
 
@@ -158,18 +158,4 @@ export async function benchBundle(exports: Exports): Promise<{ rows: Row[]; note
   };
 }
 
-if (require.main === module) {
-  void (async () => {
-    const exports = await prepareExports();
-    try {
-      const { rows, notes } = await benchBundle(exports);
-      for (const r of rows) console.log(`${r.name}: ${r.value}${r.goal ? `  (goal ${r.goal})` : ''}`);
-      for (const n of notes) console.log(`- ${n}`);
-    } finally {
-      exports.dispose();
-    }
-  })().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runAlone(benchBundle);

@@ -69,3 +69,22 @@ export async function prepareExports(): Promise<Exports> {
     throw error;
   }
 }
+
+/** Runs one export-based bench on its own (`tsx bench/<name>.ts`) and prints its rows and notes. */
+export function runAlone(
+  bench: (exports: Exports) => Promise<{ rows: { name: string; value: string; goal?: string }[]; notes: string[] }>,
+): void {
+  void (async () => {
+    const exports = await prepareExports();
+    try {
+      const { rows, notes } = await bench(exports);
+      for (const r of rows) console.log(`${r.name}: ${r.value}${r.goal ? `  (goal ${r.goal})` : ''}`);
+      for (const n of notes) console.log(`- ${n}`);
+    } finally {
+      exports.dispose();
+    }
+  })().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

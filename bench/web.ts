@@ -5,7 +5,7 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
-import { type AppExport, type Exports, prepareExports } from './exports';
+import { type AppExport, type Exports, runAlone } from './exports';
 
 type Row = { name: string; value: string; goal?: string };
 
@@ -289,18 +289,4 @@ export async function benchWeb(exports: Exports): Promise<{ rows: Row[]; notes: 
   }
 }
 
-if (require.main === module) {
-  void (async () => {
-    const exports = await prepareExports();
-    try {
-      const { rows, notes } = await benchWeb(exports);
-      for (const r of rows) console.log(`${r.name}: ${r.value}${r.goal ? `  (goal ${r.goal})` : ''}`);
-      for (const n of notes) console.log(`- ${n}`);
-    } finally {
-      exports.dispose();
-    }
-  })().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
-}
+if (require.main === module) runAlone(benchWeb);

@@ -1,4 +1,6 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { type AddressInfo, createServer } from 'node:net';
 
 /** Runs a stand-in's command line as a person would, for its tests: first printed line, exit code, output. */
 export function runMain(mainPath: string, args: string[], env: Record<string, string> = {}) {
@@ -17,4 +19,20 @@ export function runMain(mainPath: string, args: string[], env: Record<string, st
   });
   firstLine.catch(() => undefined);
   return { child, exited, firstLine, output: () => ({ stdout, stderr }) };
+}
+
+/** A stand-in started on a taken port must refuse with one line naming the port, and exit 1. */
+export async function assertRefusesBusyPort(run: (env: Record<string, string>) => ReturnType<typeof runMain>, portSetting: string) {
+  const blocker = createServer();
+  await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  const { port } = blocker.address() as AddressInfo;
+  try {
+    const running = run({ [portSetting]: String(port) });
+    assert.equal(await running.exited, 1);
+    const lines = running.output().stderr.trim().split('\n');
+    assert.equal(lines.length, 1);
+    assert.match(lines[0] ?? '', new RegExp(`port ${port} .*in use`));
+  } finally {
+    blocker.close();
+  }
 }

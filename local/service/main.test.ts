@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { runMain as run } from '../runMain';
+import { assertRefusesBusyPort, runMain as run } from '../runMain';
 import { USER_PATH } from './server';
 import { formBody, postForm, userText } from './testing';
 
@@ -34,18 +33,7 @@ describe('main', () => {
     assert.equal(await run.exited, 0);
   });
 
-  it('a port in use gives one line naming it and exit code 1', async () => {
-    const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const { port } = blocker.address() as AddressInfo;
-    try {
-      const run = runMain([], { SONMAR_LOCAL_SERVICE_PORT: String(port), SONMAR_LOCAL_DATA: ':memory:' });
-      assert.equal(await run.exited, 1);
-      const lines = run.output().stderr.trim().split('\n');
-      assert.equal(lines.length, 1);
-      assert.match(lines[0] ?? '', new RegExp(`port ${port} .*in use`));
-    } finally {
-      blocker.close();
-    }
-  });
+  it('a port in use gives one line naming it and exit code 1', () =>
+    assertRefusesBusyPort((env) => runMain([], { ...env, SONMAR_LOCAL_DATA: ':memory:' }), 'SONMAR_LOCAL_SERVICE_PORT'));
+
 });

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { runMain as run } from '../runMain';
+import { assertRefusesBusyPort, runMain as run } from '../runMain';
 import { extractPlayVersion } from '../../src/services/storeVersion';
 
 const runMain = (args: string[], env: Record<string, string> = {}) => run(join(__dirname, 'main.ts'), args, env);
@@ -31,18 +30,7 @@ describe('main', () => {
     assert.match(run.output().stderr, /"older"/);
   });
 
-  it('a port in use gives one line naming it and exit code 1', async () => {
-    const blocker = createServer();
-    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
-    const { port } = blocker.address() as AddressInfo;
-    try {
-      const run = runMain([], { SONMAR_LOCAL_STORES_PORT: String(port) });
-      assert.equal(await run.exited, 1);
-      const lines = run.output().stderr.trim().split('\n');
-      assert.equal(lines.length, 1);
-      assert.match(lines[0] ?? '', new RegExp(`port ${port} .*in use`));
-    } finally {
-      blocker.close();
-    }
-  });
+  it('a port in use gives one line naming it and exit code 1', () =>
+    assertRefusesBusyPort((env) => runMain([], env), 'SONMAR_LOCAL_STORES_PORT'));
+
 });
