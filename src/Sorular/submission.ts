@@ -1,5 +1,5 @@
-// "Hata" is what the upload yields on failure.
-const UPLOAD_FAILED = 'Hata';
+/** What the upload yields instead of a link when it fails. */
+export const UPLOAD_FAILED = 'Hata';
 
 /** One object per applicant: the e-mail with every "." as "_". */
 export const objectNameFor = (mail: string): string => mail.replaceAll('.', '_');
@@ -12,7 +12,7 @@ export type SubmissionPorts = {
   submit: (...values: (string | null)[]) => Promise<boolean>;
 };
 
-export class TimedOut extends Error {}
+class TimedOut extends Error {}
 
 /**
  * Uploads the CV, then submits mail, answers and link. True only when the service took it.

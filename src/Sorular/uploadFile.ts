@@ -3,7 +3,7 @@
 import { getApp } from 'firebase/app';
 import { connectStorageEmulator, type FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
-export const UPLOAD_FAILED = 'Hata';
+import { UPLOAD_FAILED } from './submission';
 
 let storage: FirebaseStorage | undefined;
 
