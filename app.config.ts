@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Every build-time setting, by environment variable, with the local stack's value as default.
 // src/config.ts validates them when the app starts.
 export const settingDefaults = {
+  SONMAR_PROFILE: 'development',
   SONMAR_SERVICE_HOST: '127.0.0.1',
   SONMAR_SERVICE_PORT: '8686',
   SONMAR_STORE_ID: 'com.sonmar.basvuru',
@@ -25,8 +26,36 @@ export const settingDefaults = {
 } as const;
 
 export type SettingName = keyof typeof settingDefaults;
+export type SettingValues = Record<SettingName, string>;
 
-function readSettings(env: NodeJS.ProcessEnv): Record<SettingName, string> {
+const profiles = ['development', 'preview', 'production'];
+
+// Loopback, the unspecified address and the Android emulator's bridges to the build machine.
+const localHost = /^(localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|::1|\[::1\]|10\.0\.[23]\.2)$/i;
+
+/**
+ * Why these settings cannot go into a store build, one line per offending setting; empty when they can.
+ * Only the production profile is held to this.
+ */
+export function releaseProblems(s: SettingValues): string[] {
+  const problems: string[] = [];
+  const refuse = (name: SettingName, why: string) => problems.push(`${name} ${why}`);
+  if (localHost.test(s.SONMAR_SERVICE_HOST)) refuse('SONMAR_SERVICE_HOST', 'is a local address');
+  if (s.SONMAR_SERVICE_PORT !== '80') refuse('SONMAR_SERVICE_PORT', 'must be 80, the service\'s port');
+  for (const name of ['SONMAR_AUTH_EMULATOR', 'SONMAR_STORAGE_EMULATOR'] as const) {
+    if (s[name] !== '') refuse(name, 'must be empty: no emulator in a store build');
+  }
+  if (s.SONMAR_FIREBASE_PROJECT_ID.startsWith('demo-')) refuse('SONMAR_FIREBASE_PROJECT_ID', 'is a demo project');
+  for (const name of ['SONMAR_GOOGLE_WEB_CLIENT_ID', 'SONMAR_GOOGLE_IOS_CLIENT_ID', 'SONMAR_MAPS_API_KEY'] as const) {
+    if (s[name].trim() === '') refuse(name, 'is empty');
+  }
+  for (const name of ['SONMAR_PLAY_STORE_BASE', 'SONMAR_APP_STORE_BASE'] as const) {
+    if (!s[name].startsWith('https://')) refuse(name, 'must be an https address');
+  }
+  return problems;
+}
+
+function readSettings(env: NodeJS.ProcessEnv): SettingValues {
   const names = Object.keys(settingDefaults) as SettingName[];
   return Object.fromEntries(names.map((name) => [name, env[name] ?? settingDefaults[name]])) as Record<
     SettingName,
@@ -36,6 +65,16 @@ function readSettings(env: NodeJS.ProcessEnv): Record<SettingName, string> {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readSettings(process.env);
+  // A mistyped profile must not slip past the release checks below.
+  if (!profiles.includes(settings.SONMAR_PROFILE)) {
+    throw new Error(`SONMAR_PROFILE must be one of ${profiles.join(', ')}, not "${settings.SONMAR_PROFILE}"`);
+  }
+  if (settings.SONMAR_PROFILE === 'production') {
+    const problems = releaseProblems(settings);
+    if (problems.length > 0) {
+      throw new Error(`A production build needs release settings:\n  ${problems.join('\n  ')}`);
+    }
+  }
   const mapsKey = settings.SONMAR_MAPS_API_KEY || undefined;
   // The iOS redirect scheme is the client id read backwards:
   // 123-abc.apps.googleusercontent.com → com.googleusercontent.apps.123-abc
@@ -52,6 +91,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: '#000000',
     ios: {
       bundleIdentifier: settings.SONMAR_STORE_ID,
+      infoPlist: { CFBundleDevelopmentRegion: 'en-US' },
       supportsTablet: false,
       usesAppleSignIn: true,
       config: { googleMapsApiKey: mapsKey },
@@ -69,6 +109,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { favicon: './assets/favicon.png' },
     plugins: [
+      'expo-asset',
+      'expo-font',
+      'expo-status-bar',
       ['expo-splash-screen', { backgroundColor: '#000000', image: './assets/splash-icon.png', imageWidth: 200 }],
       'expo-apple-authentication',
       'expo-web-browser',
@@ -81,6 +124,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/withCleartextHost', { host: settings.SONMAR_SERVICE_HOST }],
       './plugins/withPortraitUp',
       './plugins/withHttpsQuery',
+      './plugins/withFinishOnExit',
+      // Development builds open the local stack's bundles through the dev client's URL scheme.
+      ...(settings.SONMAR_PROFILE === 'development' ? ['expo-dev-client'] : []),
+      // The app's own texts are Turkish literals; only the toolkit's built-in texts follow this locale.
+      ['expo-localization', { supportedLocales: ['en-US'] }],
     ],
     extra: { settings },
   };

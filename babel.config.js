@@ -15,10 +15,24 @@ function dynamicImportToRequire({ types: t }) {
   };
 }
 
+// The build profile is inlined as a literal, so Metro folds `process.env.SONMAR_PROFILE === 'production'`
+// at build time and a store bundle does not even contain the local stack's sign-in and emulator hooks.
+function inlineProfile({ types: t }) {
+  const profile = process.env.SONMAR_PROFILE || 'development';
+  return {
+    visitor: {
+      MemberExpression(path) {
+        if (path.matchesPattern('process.env.SONMAR_PROFILE')) path.replaceWith(t.stringLiteral(profile));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['expo/internal/babel-preset'],
+    plugins: [inlineProfile],
     env: {
       production: { plugins: ['react-native-paper/babel'] },
       test: { plugins: [dynamicImportToRequire] },

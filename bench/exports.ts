@@ -1,10 +1,27 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const APP_DIR = resolve(__dirname, '..');
-const BLANK_TEMPLATE = 'expo-template-blank-typescript@56.0.34';
+const BLANK_TEMPLATE = 'expo-template-blank-typescript@58.0.2';
+// That template is a preview of the SDK; the blank app is measured on the released versions we run.
+const BLANK_PINS: Record<string, string> = {
+  expo: '~58.1.4',
+  'expo-status-bar': '~58.0.6',
+  react: '19.3.0',
+  'react-dom': '19.3.0',
+  'react-native': '0.88.2',
+  'react-native-web': '~0.21.4',
+  '@expo/metro-runtime': '~58.0.19',
+};
+
+function pinBlank(projectDir: string): void {
+  const path = join(projectDir, 'package.json');
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as { dependencies: Record<string, string> };
+  manifest.dependencies = { ...manifest.dependencies, ...BLANK_PINS };
+  writeFileSync(path, `${JSON.stringify(manifest, null, 2)}\n`);
+}
 
 export type AppExport = {
   label: string;
@@ -57,6 +74,7 @@ export async function prepareExports(): Promise<Exports> {
   try {
     const blankDir = join(work, 'blank');
     await run('npx', ['--yes', 'create-expo-app', blankDir, '--template', BLANK_TEMPLATE, '--no-install'], work);
+    pinBlank(blankDir);
     // The template's packages are a subset of ours, so nothing is downloaded.
     symlinkSync(join(APP_DIR, 'node_modules'), join(blankDir, 'node_modules'), 'dir');
     const [app, blank] = await Promise.all([

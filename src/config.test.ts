@@ -1,4 +1,4 @@
-import { settingDefaults } from '../app.config';
+import { releaseProblems, settingDefaults } from '../app.config';
 
 import { parseSettings } from './config';
 
@@ -28,5 +28,56 @@ describe('settings', () => {
       parseSettings({ ...settingDefaults, SONMAR_FIREBASE_PROJECT_ID: 'sonmar-prod', SONMAR_AUTH_EMULATOR: '', SONMAR_STORAGE_EMULATOR: '' })
         .authEmulator,
     ).toBeNull();
+  });
+});
+
+describe('release settings', () => {
+  const release = {
+    ...settingDefaults,
+    SONMAR_PROFILE: 'production',
+    SONMAR_SERVICE_HOST: 'basvuru.sonmar.example',
+    SONMAR_SERVICE_PORT: '80',
+    SONMAR_FIREBASE_PROJECT_ID: 'sonmar-live',
+    SONMAR_AUTH_EMULATOR: '',
+    SONMAR_STORAGE_EMULATOR: '',
+    SONMAR_GOOGLE_WEB_CLIENT_ID: 'web.apps.googleusercontent.com',
+    SONMAR_GOOGLE_IOS_CLIENT_ID: 'ios.apps.googleusercontent.com',
+    SONMAR_MAPS_API_KEY: 'maps-key',
+  };
+  const named = (values: typeof release) => releaseProblems(values).map((line) => line.split(' ')[0]);
+
+  it('accepts a complete release set', () => {
+    expect(releaseProblems(release)).toEqual([]);
+  });
+
+  it.each([
+    ['SONMAR_SERVICE_HOST', '127.0.0.1'],
+    ['SONMAR_SERVICE_HOST', 'localhost'],
+    ['SONMAR_SERVICE_HOST', '10.0.2.2'],
+    ['SONMAR_SERVICE_HOST', '10.0.3.2'],
+    ['SONMAR_SERVICE_PORT', '8686'],
+    ['SONMAR_AUTH_EMULATOR', 'http://10.0.2.2:9099'],
+    ['SONMAR_STORAGE_EMULATOR', 'http://127.0.0.1:9199'],
+    ['SONMAR_FIREBASE_PROJECT_ID', 'demo-sonmar'],
+    ['SONMAR_GOOGLE_WEB_CLIENT_ID', ''],
+    ['SONMAR_GOOGLE_IOS_CLIENT_ID', ' '],
+    ['SONMAR_MAPS_API_KEY', ''],
+    ['SONMAR_PLAY_STORE_BASE', 'http://play.google.com'],
+    ['SONMAR_APP_STORE_BASE', 'http://127.0.0.1:8787'],
+  ])('refuses %s = %j, naming it alone', (name, value) => {
+    expect(named({ ...release, [name]: value })).toEqual([name]);
+  });
+
+  it('names every local default at once', () => {
+    expect(named(settingDefaults)).toEqual([
+      'SONMAR_SERVICE_HOST',
+      'SONMAR_SERVICE_PORT',
+      'SONMAR_AUTH_EMULATOR',
+      'SONMAR_STORAGE_EMULATOR',
+      'SONMAR_FIREBASE_PROJECT_ID',
+      'SONMAR_GOOGLE_WEB_CLIENT_ID',
+      'SONMAR_GOOGLE_IOS_CLIENT_ID',
+      'SONMAR_MAPS_API_KEY',
+    ]);
   });
 });

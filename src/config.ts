@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+const profiles = ['development', 'preview', 'production'] as const;
+
 // A small schema of our own: zod, even its mini build, would add ~500 KB to the start-up bundle.
 type Result<T> = { ok: true; value: T } | { ok: false; reason: string };
 type Check<T> = (raw: string) => Result<T>;
@@ -22,7 +24,11 @@ const numberIn =
 const url = matching(/^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/, 'an http(s) address');
 const optionalUrl: Check<string> = (raw) => (raw === '' ? pass(raw) : url(raw));
 
+const profile: Check<(typeof profiles)[number]> = (raw) =>
+  (profiles as readonly string[]).includes(raw) ? pass(raw as (typeof profiles)[number]) : fail(`expected one of ${profiles.join(', ')}`);
+
 const schema = {
+  SONMAR_PROFILE: profile,
   SONMAR_SERVICE_HOST: matching(/^[A-Za-z0-9.-]+$/, 'a host name'),
   SONMAR_SERVICE_PORT: numberIn(1, 65535, true),
   SONMAR_STORE_ID: matching(/^[A-Za-z]\w*(\.[A-Za-z]\w*)+$/, 'a reverse-domain identifier'),
@@ -47,6 +53,7 @@ const schema = {
 type Raw = { [K in keyof typeof schema]: ReturnType<(typeof schema)[K]> extends Result<infer T> ? T : never };
 
 export type Settings = {
+  profile: (typeof profiles)[number];
   serviceHost: string;
   servicePort: number;
   storeId: string;
@@ -73,6 +80,7 @@ export class SettingsError extends Error {}
 
 function fromRaw(raw: Raw): Settings {
   return {
+    profile: raw.SONMAR_PROFILE,
     serviceHost: raw.SONMAR_SERVICE_HOST,
     servicePort: raw.SONMAR_SERVICE_PORT,
     storeId: raw.SONMAR_STORE_ID,

@@ -76,7 +76,7 @@ test('uploadBytes sends one multipart POST with the name in the query, then getD
   assert.equal(post.path, `/v0/b/${BUCKET}/o`);
   assert.equal(post.query.get('name'), 'ali_veli@ornek_com');
   assert.equal(post.headers['x-goog-upload-protocol'], 'multipart');
-  assert.equal(post.headers['x-firebase-storage-version'], 'webjs/12.19.0');
+  assert.equal(post.headers['x-firebase-storage-version'], 'webjs/13.5.0');
   assert.equal(post.headers.authorization, 'Firebase signed-in-user');
 
   const boundary = boundaryOf(post.headers['content-type']);

@@ -12,7 +12,7 @@ async function defaultStorage(): Promise<FirebaseStorage> {
   if (storage) return storage;
   const s = (await import('@/config')).settings();
   const created = getStorage(getApp());
-  if (s.storageEmulator) {
+  if (process.env.SONMAR_PROFILE !== 'production' && s.storageEmulator) {
     const { hostname, port } = new URL(s.storageEmulator);
     connectStorageEmulator(created, hostname, Number(port));
   }

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 // The deep path keeps Paper's index (every component) out of the bundle.
@@ -11,11 +11,17 @@ import Toast from 'react-native-toast-message';
 
 import { settings } from '@/config';
 import AppIcon from '@/ui/icons';
-import { LocalAccountChooser } from '@/platform/localAccount';
 
 import { navigationRef } from './navigation';
 import { Routes } from './routes';
 import { startUp as defaultStartUp, type StartUp } from './startup';
+
+// Folded away at build time in a production bundle, which then does not contain the chooser at all.
+const LocalAccountChooser: ComponentType | null =
+  process.env.SONMAR_PROFILE === 'production'
+    ? null
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('@/platform/localAccount') as typeof import('@/platform/localAccount')).LocalAccountChooser;
 
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 
@@ -46,7 +52,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
             <Routes />
           </NavigationContainer>
         )}
-        {shell.state === 'running' && settings().authEmulator !== null && <LocalAccountChooser />}
+        {LocalAccountChooser && shell.state === 'running' && settings().authEmulator !== null && <LocalAccountChooser />}
         <Toast />
       </PaperProvider>
     </SafeAreaProvider>

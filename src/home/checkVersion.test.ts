@@ -61,7 +61,7 @@ describe('checkVersion', () => {
     replyWith(200, page('2.0.0'));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await checkVersion(jest.fn());
     const [title, message, buttons, options] = alert.mock.calls[0]!;
     expect([title, message, options]).toEqual(['Güncelleme', 'Yeni Bir Güncelleme mevcut.', { cancelable: true }]);

@@ -4,7 +4,6 @@ import { Platform } from 'react-native';
 import { settings } from '@/config';
 import { firebaseAuth } from '@/services/auth';
 import { chooseGoogleAccount } from '@/platform/googleAccount';
-import { chooseLocalAccount } from '@/platform/localAccount';
 
 export class SignInCancelled extends Error {}
 
@@ -16,10 +15,13 @@ export function takeAuthHandle(): void {
 /** Signs in with a Google account and carries it over to Firebase Auth; yields the Firebase user. */
 export async function signInWithGoogle(): Promise<User> {
   const auth = firebaseAuth();
-  const emulated = settings().authEmulator !== null;
+  // The local chooser exists only outside production builds; there the emulator is refused anyway.
+  const emulated = process.env.SONMAR_PROFILE !== 'production' && settings().authEmulator !== null;
   if (!emulated && Platform.OS === 'web') return (await signInWithPopup(auth, new GoogleAuthProvider())).user;
 
-  const tokens = emulated ? await chooseLocalAccount() : await chooseGoogleAccount();
+  const tokens = emulated
+    ? await (await import('@/platform/localAccount')).chooseLocalAccount()
+    : await chooseGoogleAccount();
   if (tokens === null) throw new SignInCancelled();
   const result = await signInWithCredential(auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
   if (!result.user) throw new Error('no user in the sign-in result');
