@@ -3,7 +3,7 @@ const preset = require('jest-expo/jest-preset');
 // These packages ship untranspiled ESM; firebase also pulls in a .mjs file.
 const esm = [
   '.pnpm', 'react-native', '@react-native', '@react-native-community', 'expo', '@expo',
-  'react-navigation', '@react-navigation', 'react-native-paper', 'react-native-toast-message',
+  'react-native-paper', 'react-native-toast-message',
   'firebase', '@firebase', 'htmlparser2', 'css-select', 'css-what', 'domutils', 'domhandler',
   'domelementtype', 'dom-serializer', 'entities', 'boolbase', 'nth-check', '@exodus',
 ];

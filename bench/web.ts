@@ -158,7 +158,7 @@ export function yesNoChain(): Step[] {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook above has to be in place first
   const { CATALOGUE } = require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue');
   const steps: Step[] = [];
-  let row = CATALOGUE.find((r) => r.number === 1);
+  let row: (typeof CATALOGUE)[number] | undefined = CATALOGUE.find((r) => r.number === 1);
   while (row?.kind === 'yesNo') {
     const next = CATALOGUE.find((r) => r.route === row?.next);
     if (!next) break;

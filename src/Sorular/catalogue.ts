@@ -1,24 +1,22 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { RouteName } from '@/app/routeNames';
-
 export type Option = { label: string; value: string };
 
 type Common = {
   number: number;
-  route: RouteName;
+  route: string;
   screenClass: string;
-  stateHolder: string;
   picture: ImageSourcePropType;
   text: string;
   key: string;
-  next: RouteName;
+  /** A question route, or "uploadCV" after the last; checked where the screen moves on. */
+  next: string;
 };
 
-export type YesNoRow = Common & { kind: 'yesNo' };
-export type SingleChoiceRow = Common & { kind: 'singleChoice'; options: readonly Option[] };
-export type FreeTextRow = Common & { kind: 'freeText'; label: string | null; keyboard: 'numeric' | 'default' };
-export type QuestionRow = YesNoRow | SingleChoiceRow | FreeTextRow;
+type RowShape =
+  | (Common & { kind: 'yesNo' })
+  | (Common & { kind: 'singleChoice'; options: readonly Option[] })
+  | (Common & { kind: 'freeText'; label: string | null; keyboard: 'numeric' | 'default' });
 
 const pictures = {
   bir: require('../../assets/soru_bir.jpg'),
@@ -42,23 +40,23 @@ const pictures = {
 const same = (...labels: string[]): Option[] => labels.map((label) => ({ label, value: label }));
 
 // Keys of questions 2 and 12 hold U+0130 (İ); question 22's key holds a plain I. Stored data depends on it.
-export const CATALOGUE: readonly QuestionRow[] = [
-  { number: 1, route: 'firstQuestion', screenClass: 'FirstQuestion', stateHolder: 'First', picture: pictures.bir, text: 'Şu anda çalışıyor musunuz?', kind: 'yesNo', key: 'soruBir', next: 'twoQuestion' },
-  { number: 2, route: 'twoQuestion', screenClass: 'TwoQuestion', stateHolder: 'Two', picture: pictures.iki, text: 'İş tecrübeniz 5 yıldan fazla mı?', kind: 'yesNo', key: 'soru\u0130ki', next: 'threeQuestion' },
-  { number: 3, route: 'threeQuestion', screenClass: 'ThreeQuestion', stateHolder: 'Three', picture: pictures.uc, text: 'İşkolik misiniz?', kind: 'yesNo', key: 'soruUc', next: 'fourQuestion' },
-  { number: 4, route: 'fourQuestion', screenClass: 'FourQuestion', stateHolder: 'Four', picture: pictures.dort, text: "'Tam bir takım oyuncusuyum.' der misiniz?", kind: 'yesNo', key: 'soruDort', next: 'fiveQuestion' },
-  { number: 5, route: 'fiveQuestion', screenClass: 'FiveQuestion', stateHolder: 'Five', picture: pictures.bes, text: 'Mücadeleyi sever misiniz?', kind: 'yesNo', key: 'soruBes', next: 'sixQuestion' },
-  { number: 6, route: 'sixQuestion', screenClass: 'SixQuestion', stateHolder: 'Six', picture: pictures.alti, text: "'Okulumda bana inek derlerdi' der misiniz?", kind: 'yesNo', key: 'soruAlti', next: 'sevenQuestion' },
-  { number: 7, route: 'sevenQuestion', screenClass: 'SevenQuestion', stateHolder: 'Seven', picture: pictures.yedi, text: 'Okulda haylaz mı bilinirdiniz?', kind: 'yesNo', key: 'soruYedi', next: 'eightQuestion' },
-  { number: 8, route: 'eightQuestion', screenClass: 'EightQuestion', stateHolder: 'Eight', picture: pictures.sekiz, text: "'Hep bir numara olmayı hedeflerim' der misiniz?", kind: 'yesNo', key: 'soruSekiz', next: 'nineQuestion' },
-  { number: 9, route: 'nineQuestion', screenClass: 'NineQuestion', stateHolder: 'Nine', picture: pictures.dokuz, text: "'Ne az ne çok, her şeyin ortası bana yeter' der misiniz?", kind: 'yesNo', key: 'soruDokuz', next: 'tenQuestion' },
-  { number: 10, route: 'tenQuestion', screenClass: 'TenQuestion', stateHolder: 'Ten', picture: pictures.on, text: 'Sevdiğiniz şeyde fanatik misiniz?', kind: 'yesNo', key: 'soruOn', next: 'elevenQuestion' },
-  { number: 11, route: 'elevenQuestion', screenClass: 'ElevenQuestion', stateHolder: 'Eleven', picture: pictures.onbir, text: "'Bir buluşmaya ilk ben gelirim' der misiniz?", kind: 'yesNo', key: 'soruOnBir', next: 'twelveQuestion' },
-  { number: 12, route: 'twelveQuestion', screenClass: 'TwelveQuestion', stateHolder: 'Twelve', picture: pictures.oniki, text: 'Rahat bir insan mısınız?', kind: 'yesNo', key: 'soruOn\u0130ki', next: 'thirteenQuestion' },
-  { number: 13, route: 'thirteenQuestion', screenClass: 'ThirteenQuestion', stateHolder: 'Thirteen', picture: pictures.onuc, text: 'Çok pimpirikli misiniz?', kind: 'yesNo', key: 'soruOnUc', next: 'fourteenQuestion' },
-  { number: 14, route: 'fourteenQuestion', screenClass: 'FourteenQuestion', stateHolder: 'Fourteen', picture: pictures.ondort, text: 'Sigara kullanıyor musunuz?', kind: 'yesNo', key: 'soruOnDort', next: 'fifteenQuestion' },
+export const CATALOGUE = [
+  { number: 1, route: 'firstQuestion', screenClass: 'FirstQuestion', picture: pictures.bir, text: 'Şu anda çalışıyor musunuz?', kind: 'yesNo', key: 'soruBir', next: 'twoQuestion' },
+  { number: 2, route: 'twoQuestion', screenClass: 'TwoQuestion', picture: pictures.iki, text: 'İş tecrübeniz 5 yıldan fazla mı?', kind: 'yesNo', key: 'soru\u0130ki', next: 'threeQuestion' },
+  { number: 3, route: 'threeQuestion', screenClass: 'ThreeQuestion', picture: pictures.uc, text: 'İşkolik misiniz?', kind: 'yesNo', key: 'soruUc', next: 'fourQuestion' },
+  { number: 4, route: 'fourQuestion', screenClass: 'FourQuestion', picture: pictures.dort, text: "'Tam bir takım oyuncusuyum.' der misiniz?", kind: 'yesNo', key: 'soruDort', next: 'fiveQuestion' },
+  { number: 5, route: 'fiveQuestion', screenClass: 'FiveQuestion', picture: pictures.bes, text: 'Mücadeleyi sever misiniz?', kind: 'yesNo', key: 'soruBes', next: 'sixQuestion' },
+  { number: 6, route: 'sixQuestion', screenClass: 'SixQuestion', picture: pictures.alti, text: "'Okulumda bana inek derlerdi' der misiniz?", kind: 'yesNo', key: 'soruAlti', next: 'sevenQuestion' },
+  { number: 7, route: 'sevenQuestion', screenClass: 'SevenQuestion', picture: pictures.yedi, text: 'Okulda haylaz mı bilinirdiniz?', kind: 'yesNo', key: 'soruYedi', next: 'eightQuestion' },
+  { number: 8, route: 'eightQuestion', screenClass: 'EightQuestion', picture: pictures.sekiz, text: "'Hep bir numara olmayı hedeflerim' der misiniz?", kind: 'yesNo', key: 'soruSekiz', next: 'nineQuestion' },
+  { number: 9, route: 'nineQuestion', screenClass: 'NineQuestion', picture: pictures.dokuz, text: "'Ne az ne çok, her şeyin ortası bana yeter' der misiniz?", kind: 'yesNo', key: 'soruDokuz', next: 'tenQuestion' },
+  { number: 10, route: 'tenQuestion', screenClass: 'TenQuestion', picture: pictures.on, text: 'Sevdiğiniz şeyde fanatik misiniz?', kind: 'yesNo', key: 'soruOn', next: 'elevenQuestion' },
+  { number: 11, route: 'elevenQuestion', screenClass: 'ElevenQuestion', picture: pictures.onbir, text: "'Bir buluşmaya ilk ben gelirim' der misiniz?", kind: 'yesNo', key: 'soruOnBir', next: 'twelveQuestion' },
+  { number: 12, route: 'twelveQuestion', screenClass: 'TwelveQuestion', picture: pictures.oniki, text: 'Rahat bir insan mısınız?', kind: 'yesNo', key: 'soruOn\u0130ki', next: 'thirteenQuestion' },
+  { number: 13, route: 'thirteenQuestion', screenClass: 'ThirteenQuestion', picture: pictures.onuc, text: 'Çok pimpirikli misiniz?', kind: 'yesNo', key: 'soruOnUc', next: 'fourteenQuestion' },
+  { number: 14, route: 'fourteenQuestion', screenClass: 'FourteenQuestion', picture: pictures.ondort, text: 'Sigara kullanıyor musunuz?', kind: 'yesNo', key: 'soruOnDort', next: 'fifteenQuestion' },
   {
-    number: 15, route: 'fifteenQuestion', screenClass: 'FifteenQuestion', stateHolder: 'Fifteen', picture: pictures.on,
+    number: 15, route: 'fifteenQuestion', screenClass: 'FifteenQuestion', picture: pictures.on,
     text: 'Sizce hangisi diğerlerinden daha iyi bir takım çalışmasına sahiptir?', kind: 'singleChoice', key: 'soruOnBes', next: 'sixteenQuestion',
     options: same(
       'Yetenekleri ve meslekleri aynı olan birkaç kişi.',
@@ -66,9 +64,9 @@ export const CATALOGUE: readonly QuestionRow[] = [
       'Çok yetenekli bir kişi tarafından yönetilen birkaç kişi.',
     ),
   },
-  { number: 16, route: 'sixteenQuestion', screenClass: 'SixteenQuestion', stateHolder: 'Sixteen', picture: pictures.onalti, text: "'Sonmar'da çalışmaya can atıyorum' der misiniz?", kind: 'yesNo', key: 'soruOnAlti', next: 'seventeenQuestion' },
+  { number: 16, route: 'sixteenQuestion', screenClass: 'SixteenQuestion', picture: pictures.onalti, text: "'Sonmar'da çalışmaya can atıyorum' der misiniz?", kind: 'yesNo', key: 'soruOnAlti', next: 'seventeenQuestion' },
   {
-    number: 17, route: 'seventeenQuestion', screenClass: 'SeventeenQuestion', stateHolder: 'Seventeen', picture: pictures.onalti,
+    number: 17, route: 'seventeenQuestion', screenClass: 'SeventeenQuestion', picture: pictures.onalti,
     text: 'Hangisi size daha uygundur?', kind: 'singleChoice', key: 'soruOnYedi', next: 'eightteenQuestion',
     // Stored without the apostrophes; the service expects these exact texts.
     options: [
@@ -77,34 +75,41 @@ export const CATALOGUE: readonly QuestionRow[] = [
     ],
   },
   {
-    number: 18, route: 'eightteenQuestion', screenClass: 'EightteenQuestion', stateHolder: 'Eightteen', picture: pictures.on,
+    number: 18, route: 'eightteenQuestion', screenClass: 'EightteenQuestion', picture: pictures.on,
     text: 'Hangisi size daha uygundur?', kind: 'singleChoice', key: 'soruOnSekiz', next: 'nineteenQuestion',
     options: same('Ortalama maaş, kendimi geliştirebileceğim iş ortamı.', 'Ortalamanın üstünde maaş, rutin iş sorumluluğu.'),
   },
   {
-    number: 19, route: 'nineteenQuestion', screenClass: 'NineteenQuestion', stateHolder: 'Nineteen', picture: pictures.oniki,
+    number: 19, route: 'nineteenQuestion', screenClass: 'NineteenQuestion', picture: pictures.oniki,
     text: '2+2x5-1 işleminin sonucu kaçtır?', kind: 'freeText', key: 'soruOnDokuz', next: 'twentyteenQuestion', label: 'Sonuç', keyboard: 'numeric',
   },
   {
-    number: 20, route: 'twentyteenQuestion', screenClass: 'TwentyQuestion', stateHolder: 'Twenty', picture: pictures.onuc,
+    number: 20, route: 'twentyteenQuestion', screenClass: 'TwentyQuestion', picture: pictures.onuc,
     text: 'Hayranlık duyduğunuz bir bilim insanının adını yazar mısınız?', kind: 'freeText', key: 'soruYirmi', next: 'twentyOneQuestion', label: null, keyboard: 'default',
   },
   {
-    number: 21, route: 'twentyOneQuestion', screenClass: 'TwentyOneQuestion', stateHolder: 'TwentyOne', picture: pictures.onbir,
+    number: 21, route: 'twentyOneQuestion', screenClass: 'TwentyOneQuestion', picture: pictures.onbir,
     text: 'Hangisi size daha uygundur?', kind: 'singleChoice', key: 'soruYirmiBir', next: 'twentyTwoQuestion',
     options: same('Mesaim, o günkü işlerim bittiğinde biter.', 'Mesaim, mesai saati bittiğinde biter.'),
   },
   {
-    number: 22, route: 'twentyTwoQuestion', screenClass: 'TwentyTwoQuestion', stateHolder: 'TwentyTwo', picture: pictures.on,
+    number: 22, route: 'twentyTwoQuestion', screenClass: 'TwentyTwoQuestion', picture: pictures.on,
     text: 'Diyelim ki Sonmar\u2019da 10 yıldan uzun süredir çalışıyorsun, hangi pozisyonda olurdun?', kind: 'freeText', key: 'soruYirmiIki', next: 'twentyThreeQuestion', label: 'Pozisyon', keyboard: 'default',
   },
   {
-    number: 23, route: 'twentyThreeQuestion', screenClass: 'TwentyThreeQuestion', stateHolder: 'TwentyThree', picture: pictures.onbes,
+    number: 23, route: 'twentyThreeQuestion', screenClass: 'TwentyThreeQuestion', picture: pictures.onbes,
     text: 'Başvurduğunuz pozisyon nedir?', kind: 'freeText', key: 'soruYirmiUc', next: 'uploadCV', label: 'Başvurulan Pozisyon', keyboard: 'default',
   },
-];
+] as const satisfies readonly RowShape[];
 
 /** The 23 answer keys in question order; answer n goes out as submission field "s<n>". */
+/** One row of the catalogue, with its route names as literal types, so the screen table derives from them. */
+export type QuestionRow = (typeof CATALOGUE)[number];
+export type QuestionRoute = QuestionRow['route'];
+export type YesNoRow = Extract<QuestionRow, { kind: 'yesNo' }>;
+export type SingleChoiceRow = Extract<QuestionRow, { kind: 'singleChoice' }>;
+export type FreeTextRow = Extract<QuestionRow, { kind: 'freeText' }>;
+
 export const ANSWER_KEYS: readonly string[] = CATALOGUE.map((row) => row.key);
 
 export const FREE_TEXT_MESSAGE = 'Lütfen gerekli alanı doldurunuz.';

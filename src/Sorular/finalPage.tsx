@@ -43,7 +43,6 @@ export function FinalPage() {
     </Page>
   );
 }
-FinalPage.routeName = 'finalPage' as const;
 
 const styles = StyleSheet.create({
   logoArea: { height: 160, marginHorizontal: 25, marginTop: 16 },

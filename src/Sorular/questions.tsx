@@ -1,9 +1,9 @@
-import type { Screen } from '@/app/navigation';
+import type { ComponentType } from 'react';
 
-import { CATALOGUE, type QuestionRow } from './catalogue';
+import { CATALOGUE, type QuestionRoute, type QuestionRow } from './catalogue';
 import { FreeTextQuestion, SingleChoiceQuestion, YesNoQuestion } from './QuestionScreens';
 
-function screenFor(row: QuestionRow): Screen {
+function screenFor(row: QuestionRow): ComponentType {
   const Question = () => {
     switch (row.kind) {
       case 'yesNo':
@@ -15,11 +15,13 @@ function screenFor(row: QuestionRow): Screen {
     }
   };
   Question.displayName = row.screenClass;
-  Question.routeName = row.route;
   return Question;
 }
 
-/** The 23 question screens, built from the catalogue, by class name (FirstQuestion …). */
-export const questionScreens: ReadonlyMap<string, Screen> = new Map(CATALOGUE.map((row) => [row.screenClass, screenFor(row)]));
+/** The 23 question screens, built from the catalogue, by route ("firstQuestion" …). */
+export const questionScreens = Object.fromEntries(CATALOGUE.map((row) => [row.route, screenFor(row)])) as Record<
+  QuestionRoute,
+  ComponentType
+>;
 
-export const FirstQuestion = questionScreens.get('FirstQuestion')!;
+export const FirstQuestion = questionScreens.firstQuestion;

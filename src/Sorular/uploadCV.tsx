@@ -16,6 +16,7 @@ import { showToast } from '@/ui/toast';
 import { ANSWER_KEYS } from './catalogue';
 import { FinalPage } from './finalPage';
 import { submitApplication } from './submission';
+import { uploadFile } from './uploadFile';
 
 const NO_FILE = 'Lütfen bir dosya seçiniz.';
 
@@ -61,8 +62,6 @@ export function UploadCV() {
     setSubmitting(true);
     let ok = false;
     try {
-      // The upload code and Cloud Storage are only needed from here on.
-      const { uploadFile } = await import('./uploadFile');
       ok = await submitApplication(
         mail,
         answers,
@@ -123,7 +122,6 @@ export function UploadCV() {
     </Page>
   );
 }
-UploadCV.routeName = 'uploadCV' as const;
 
 const styles = StyleSheet.create({
   pictureArea: { height: 260, marginHorizontal: 25, marginTop: 25 },

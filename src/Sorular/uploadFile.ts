@@ -1,7 +1,7 @@
-// Only this module imports firebase/storage, and the upload screen loads it on demand,
-// so Cloud Storage stays out of the start-up bundle.
 import { getApp } from 'firebase/app';
 import { connectStorageEmulator, type FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+
+import { settings } from '@/config';
 
 import { UPLOAD_FAILED } from './submission';
 
@@ -10,7 +10,7 @@ let storage: FirebaseStorage | undefined;
 /** The app's default Cloud Storage, on the local stand-in when the settings name one. */
 async function defaultStorage(): Promise<FirebaseStorage> {
   if (storage) return storage;
-  const s = (await import('@/config')).settings();
+  const s = settings();
   const created = getStorage(getApp());
   if (process.env.SONMAR_PROFILE !== 'production' && s.storageEmulator) {
     const { hostname, port } = new URL(s.storageEmulator);

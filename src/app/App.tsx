@@ -1,61 +1,70 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-// The deep path keeps Paper's index (every component) out of the bundle.
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
-import { settings } from '@/config';
-import AppIcon from '@/ui/icons';
+import { MyHomePage } from '@/home/MyHomePage';
 
-import { navigationRef } from './navigation';
-import { Routes } from './routes';
+import { type Deferred, loadDeferred, useDeferred } from './later';
+import { useShownScreen } from './navigation';
 import { startUp as defaultStartUp, type StartUp } from './startup';
-
-// Folded away at build time in a production bundle, which then does not contain the chooser at all.
-const LocalAccountChooser: ComponentType | null =
-  process.env.SONMAR_PROFILE === 'production'
-    ? null
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('@/platform/localAccount') as typeof import('@/platform/localAccount')).LocalAccountChooser;
 
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 
 type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; reason: string };
 
+const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export default function App({ startUp = defaultStartUp }: { startUp?: StartUp }) {
   const [shell, setShell] = useState<Shell>({ state: 'starting' });
+  const deferred = useDeferred();
 
   useEffect(() => {
     startUp()
       .then(
         () => setShell({ state: 'running' }),
-        (error: unknown) => setShell({ state: 'failed', reason: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => setShell({ state: 'failed', reason: reasonOf(error) }),
       )
       .finally(() => void SplashScreen.hideAsync().catch(() => {}));
   }, [startUp]);
 
+  useEffect(() => {
+    if (shell.state !== 'running') return;
+    let live = true;
+    // After the home screen's first frame: nothing on it waits for the rest of the app.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        loadDeferred().catch((error: unknown) => live && setShell({ state: 'failed', reason: reasonOf(error) }));
+      }, 0),
+    );
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [shell.state]);
+
   if (shell.state === 'starting') return null;
   return (
     <SafeAreaProvider>
-      {/* Always the light theme, whatever the system setting. */}
-      <PaperProvider theme={MD3LightTheme} settings={{ icon: AppIcon }}>
-        <StatusBar style="light" />
-        {shell.state === 'failed' ? (
-          <StartupError reason={shell.reason} />
-        ) : (
-          <NavigationContainer ref={navigationRef} theme={DefaultTheme} documentTitle={{ enabled: false }}>
-            <Routes />
-          </NavigationContainer>
-        )}
-        {LocalAccountChooser && shell.state === 'running' && settings().authEmulator !== null && <LocalAccountChooser />}
-        <Toast />
-      </PaperProvider>
+      <StatusBar style="light" />
+      {shell.state === 'failed' ? <StartupError reason={shell.reason} /> : <ShownScreen deferred={deferred} />}
+      {deferred && shell.state === 'running' && <deferred.Overlays />}
     </SafeAreaProvider>
+  );
+}
+
+/** The one screen on show; every move replaces it by a fresh instance. */
+function ShownScreen({ deferred }: { deferred: Deferred | null }) {
+  const { route, screen, key, table } = useShownScreen();
+  const Screen: ComponentType | null = screen ?? (route === '/' ? MyHomePage : route && table ? table[route] : null);
+  if (Screen === MyHomePage) return <MyHomePage key={key} />;
+  // A move made before the rest of the app has arrived shows it once it has.
+  if (Screen === null || deferred === null) return <View style={styles.blank} />;
+  return (
+    <deferred.Providers>
+      <Screen key={key} />
+    </deferred.Providers>
   );
 }
 
@@ -69,6 +78,7 @@ function StartupError({ reason }: { reason: string }) {
 }
 
 const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#000000' },
   error: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', padding: 25, gap: 12 },
   errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
   errorReason: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },

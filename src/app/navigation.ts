@@ -1,18 +1,62 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { type ComponentType, useSyncExternalStore } from 'react';
 
-import type { RouteName } from './routeNames';
+import type { RouteName, screens } from './screens';
 
-export const navigationRef = createNavigationContainerRef<Record<RouteName, undefined>>();
+// Every move in this app replaces the one screen shown, so a navigator's stack would never hold more
+// than one entry. This module is that one entry. It stays out of the browser's history and address bar,
+// and the system back on Android, with nothing to go back to, leaves the app as it would from a stack.
 
-/** Every move replaces the current screen, so the stack always holds exactly one. */
-export function replaceRoute(name: RouteName): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(name));
+export type Screen = ComponentType;
+
+type Shown = { route: RouteName | null; screen: Screen | null; key: number };
+
+let table: typeof screens | null = null;
+let shown: Shown = { route: '/', screen: null, key: 0 };
+const listeners = new Set<() => void>();
+
+function show(next: Omit<Shown, 'key'>): void {
+  shown = { ...next, key: shown.key + 1 };
+  listeners.forEach((listener) => listener());
 }
 
-/** A screen component that knows the route it is registered under. */
-export type Screen = { (): React.ReactNode; routeName: RouteName };
+/** The table of every screen but the home one arrives after the first frame; moves before that wait for it. */
+export function provideScreens(loaded: typeof screens): void {
+  table = loaded;
+  listeners.forEach((listener) => listener());
+}
 
-/** Replaces the current screen by a fresh instance of the given screen. */
+/** Replaces the current screen by the screen of this route, built fresh through the screen table. */
+export function replaceRoute(route: RouteName): void {
+  show({ route, screen: null });
+}
+
+/** Replaces the current screen by a fresh instance of this screen, without going through the table. */
 export function replaceWith(screen: Screen): void {
-  replaceRoute(screen.routeName);
+  show({ route: null, screen });
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+const snapshot = () => shown;
+const tableSnapshot = () => table;
+
+/** What to draw: the route, or the screen given directly; `key` changes with every move. */
+export function useShownScreen(): Shown & { table: typeof screens | null } {
+  const current = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return { ...current, table: useSyncExternalStore(subscribe, tableSnapshot, tableSnapshot) };
+}
+
+/** The route of what is shown, for tests and the benchmark; a directly given screen is found in the table. */
+export function shownRoute(): RouteName | null {
+  if (shown.route !== null) return shown.route;
+  const entry = table && Object.entries(table).find(([, screen]) => screen === shown.screen);
+  return entry ? (entry[0] as RouteName) : null;
+}
+
+/** Back to the start, as a fresh app run begins; for tests that render the app more than once. */
+export function resetNavigation(): void {
+  shown = { route: '/', screen: null, key: shown.key + 1 };
 }

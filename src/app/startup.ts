@@ -5,9 +5,9 @@ import { initFirebase } from '@/services/firebase';
 
 export type StartUp = () => Promise<void>;
 
-/** Everything that must be done before the first screen is drawn. */
+/** Everything that must be done before the first screen is drawn on a phone. Web: startup.web.ts. */
 export const startUp: StartUp = async () => {
   await initFirebase(settings());
-  // Browsers refuse the lock outside full screen; phones also get portrait from the app config.
+  // The native config already allows portrait only; a refused lock must not keep the app from starting.
   await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
 };

@@ -1,17 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { readDeviceDetails, type DeviceDetails } from '@/platform/device';
-import { requestAppleCredential } from '@/platform/apple';
-import { WhiteButton } from '@/ui/buttons';
+import { type Deferred, loadDeferred } from '@/app/later';
+import type { DeviceDetails } from '@/platform/device';
 import { Picture } from '@/ui/Picture';
 import { Page, text } from '@/ui/screen';
 
-import { checkVersion } from './checkVersion';
-import { appleFlow, googleFlow, type SignInPorts } from './flows';
-
-// Firebase Auth is a large part of the bundle and nothing before sign-in needs it.
-const loadGoogleSignIn = () => import('./googleSignIn');
+import type { SignInPorts } from './flows';
+import { SignInButton } from './SignInButton';
 
 /** The home screen's own state: none of it is drawn, so it lives outside React state. */
 type HomePageState = { details: DeviceDetails; signingIn: boolean };
@@ -19,28 +15,41 @@ type HomePageState = { details: DeviceDetails; signingIn: boolean };
 export function MyHomePage() {
   const state = useRef<HomePageState>({ details: { device: '', model: '' }, signingIn: false });
 
+  // The version check, device details and sign-in come with the rest of the app, right after this
+  // screen's first frame; the check starts as soon as they are there.
   useEffect(() => {
-    const getData = () =>
-      void readDeviceDetails()
-        .then((details) => details && (state.current.details = details))
-        .catch(() => {});
-    void checkVersion(getData).catch(() => {});
-    void loadGoogleSignIn()
-      .then((google) => google.takeAuthHandle())
+    let live = true;
+    void loadDeferred()
+      .then((later) => {
+        if (!live) return;
+        later.takeAuthHandle();
+        const getData = () =>
+          void later
+            .readDeviceDetails()
+            .then((details) => details && (state.current.details = details))
+            .catch(() => {});
+        void later.checkVersion(getData).catch(() => {});
+      })
       .catch(() => {});
+    return () => {
+      live = false;
+    };
   }, []);
 
-  // One flow at a time reaches the routing; a second tap meanwhile starts nothing.
-  const start = (flow: (ports: SignInPorts) => Promise<void>) => {
+  // One flow at a time reaches the routing; a second tap meanwhile starts nothing. A tap before the rest of
+  // the app has arrived waits for it.
+  const start = (flow: (later: Deferred) => (ports: SignInPorts) => Promise<void>) => {
     if (state.current.signingIn) return;
     state.current.signingIn = true;
-    const ports: SignInPorts = {
-      os: Platform.OS,
-      signInGoogle: async () => (await loadGoogleSignIn()).signInWithGoogle(),
-      requestApple: requestAppleCredential,
-      details: () => state.current.details,
-    };
-    flow(ports)
+    loadDeferred()
+      .then((later) =>
+        flow(later)({
+          os: Platform.OS,
+          signInGoogle: later.signInWithGoogle,
+          requestApple: later.requestAppleCredential,
+          details: () => state.current.details,
+        }),
+      )
       .catch(() => {})
       .finally(() => (state.current.signingIn = false));
   };
@@ -51,24 +60,23 @@ export function MyHomePage() {
       <Text style={[text.white, styles.title]}>Hoş Geldiniz</Text>
       <Text style={text.white}>Lütfen devam etmek için giriş yapınız</Text>
       <View style={styles.buttons}>
-        <WhiteButton
+        <SignInButton
           label="Google Hesabıyla Giriş Yap"
           icon={require('../../assets/google.png')}
           iconSize={25}
-          onPress={() => start(googleFlow)}
+          onPress={() => start((later) => later.googleFlow)}
         />
         <View style={styles.gap} />
-        <WhiteButton
+        <SignInButton
           label="Apple Hesabıyla Giriş Yap"
           icon={require('../../assets/apple.png')}
           iconSize={40}
-          onPress={() => start(appleFlow)}
+          onPress={() => start((later) => later.appleFlow)}
         />
       </View>
     </Page>
   );
 }
-MyHomePage.routeName = '/' as const;
 
 const styles = StyleSheet.create({
   logoArea: { height: 220, marginHorizontal: 25, marginTop: 40 },

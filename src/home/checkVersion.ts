@@ -3,7 +3,7 @@ import { Alert, Platform } from 'react-native';
 
 import { settings } from '@/config';
 import { exitApp, openStoreLink } from '@/platform/links';
-import type { VersionStatus } from '@/services/storeVersion';
+import { lookupStoreVersion, type VersionStatus } from '@/services/storeVersion';
 
 export function showUpdateDialog(status: VersionStatus): void {
   Alert.alert(
@@ -26,8 +26,6 @@ export async function checkVersion(getData: () => void): Promise<void> {
   if (platform !== 'android' && platform !== 'ios') return;
   const installedVersion = Application.nativeApplicationVersion;
   if (installedVersion === null) return;
-  // The store page parser is only needed here, so it stays out of the start-up bundle.
-  const { lookupStoreVersion } = await import('@/services/storeVersion');
   const { storeId, playStoreBase, appStoreBase } = settings();
   const status = await lookupStoreVersion({
     platform,

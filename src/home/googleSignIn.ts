@@ -5,6 +5,13 @@ import { settings } from '@/config';
 import { firebaseAuth } from '@/services/auth';
 import { chooseGoogleAccount } from '@/platform/googleAccount';
 
+// Folded away at build time in a production bundle, which then does not contain the chooser at all.
+const localAccounts =
+  process.env.SONMAR_PROFILE === 'production'
+    ? null
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('@/platform/localAccount') as typeof import('@/platform/localAccount'));
+
 export class SignInCancelled extends Error {}
 
 /** Takes the Auth handle, as the home screen does when it is created. */
@@ -16,12 +23,10 @@ export function takeAuthHandle(): void {
 export async function signInWithGoogle(): Promise<User> {
   const auth = firebaseAuth();
   // The local chooser exists only outside production builds; there the emulator is refused anyway.
-  const emulated = process.env.SONMAR_PROFILE !== 'production' && settings().authEmulator !== null;
-  if (!emulated && Platform.OS === 'web') return (await signInWithPopup(auth, new GoogleAuthProvider())).user;
+  const local = settings().authEmulator !== null ? localAccounts : null;
+  if (local === null && Platform.OS === 'web') return (await signInWithPopup(auth, new GoogleAuthProvider())).user;
 
-  const tokens = emulated
-    ? await (await import('@/platform/localAccount')).chooseLocalAccount()
-    : await chooseGoogleAccount();
+  const tokens = local ? await local.chooseLocalAccount() : await chooseGoogleAccount();
   if (tokens === null) throw new SignInCancelled();
   const result = await signInWithCredential(auth, GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken));
   if (!result.user) throw new Error('no user in the sign-in result');

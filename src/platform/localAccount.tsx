@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, List, Portal, TextInput } from 'react-native-paper';
 
@@ -13,14 +13,30 @@ import { type LocalAccount, unsignedIdToken } from './localToken';
 const EARLIER = '@sonmar/local-google-accounts';
 
 let answer: ((account: LocalAccount | null) => void) | null = null;
-const openers = new Set<(open: boolean) => void>();
+let open = false;
+const listeners = new Set<() => void>();
+
+function setOpen(next: boolean): void {
+  open = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+const isOpen = () => open;
+
+/** Whether the chooser is showing; the layer holding it lets touches through while it is not. */
+export const useLocalChooserOpen = (): boolean => useSyncExternalStore(subscribe, isOpen, isOpen);
 
 /** Opens the chooser; null when it is cancelled. */
 export function chooseLocalAccount(): Promise<GoogleTokens | null> {
   answer?.(null);
   return new Promise<LocalAccount | null>((resolve) => {
     answer = resolve;
-    openers.forEach((open) => open(true));
+    setOpen(true);
   }).then((account) => (account ? { idToken: unsignedIdToken(account), accessToken: null } : null));
 }
 
@@ -45,15 +61,11 @@ async function remember(account: LocalAccount): Promise<void> {
 
 /** Mounted once at the root when the settings point Auth at the emulator. */
 export function LocalAccountChooser() {
-  const [open, setOpen] = useState(false);
+  const open = useLocalChooserOpen();
   const [earlier, setEarlier] = useState<LocalAccount[]>([]);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
 
-  useEffect(() => {
-    openers.add(setOpen);
-    return () => void openers.delete(setOpen);
-  }, []);
   useEffect(() => {
     if (open) void earlierAccounts().then(setEarlier);
   }, [open]);
