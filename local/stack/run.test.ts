@@ -8,7 +8,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 
 import { checkPortsFree, pickFreePorts } from './ports';
-import { PORT_SETTINGS, REPO_ROOT, type Ports } from './settings';
+import { PORT_SETTINGS, REPO_ROOT } from '../common';
+
+import type { Ports } from './settings';
 
 const scratch = mkdtempSync(join(tmpdir(), 'sonmar-run-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
