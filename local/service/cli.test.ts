@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import { runCli } from './cli';
 import type { Env } from '../common';
+import { runMain } from '../runMain';
 import { QUESTION_PATH, startService, USER_PATH, type RunningService } from './server';
 import { DEFAULT_STATUS } from './store';
 import { answers, formBody, postForm, questionText, userText } from './testing';
@@ -72,11 +71,9 @@ describe('status command against a running service', () => {
   });
 
   it('works as a separate process through its entry point', async () => {
-    const run = promisify(execFile);
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', join(__dirname, 'cli.ts'), 'list'], {
-      env: { ...process.env, SONMAR_LOCAL_DATA: dir },
-    });
-    assert.match(stdout, /ali@example\.com/);
+    const run = runMain(join(__dirname, 'cli.ts'), ['list'], { SONMAR_LOCAL_DATA: dir });
+    assert.equal(await run.exited, 0, run.output().stderr);
+    assert.match(run.output().stdout, /ali@example\.com/);
   });
 });
 
