@@ -143,9 +143,8 @@ export function boundedServer(limits: ServerLimits, handler: http.RequestListene
         const timer = setTimeout(() => {
           if (!req.complete) refuse(req, res, 408, `request not complete within ${limits.bodyTimeoutMs} ms\n`);
         }, limits.bodyTimeoutMs);
-        const clear = () => clearTimeout(timer);
-        req.once('end', clear);
-        req.socket.once('close', clear);
+        // A request closes once read to the end, or with its connection; a keep-alive socket gathers no listeners.
+        req.once('close', () => clearTimeout(timer));
       }
       handler(req, res);
     },
