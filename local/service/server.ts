@@ -11,7 +11,6 @@ export const QUESTION_PATH = '/MobileApi/Kavrion.asmx/Question_JSON';
 export const USER_FIELDS = ['name', 'mail', 'device', 'model'] as const;
 export const QUESTION_FIELDS = ['mail', ...ANSWER_FIELDS, 'CV'] as const;
 export const BODY_LIMIT = 256 * 1024;
-export const DEFAULT_CORS_ORIGINS = webOrigins({});
 
 const status = z.int().min(200).max(599);
 const faultsSchema = z
@@ -88,7 +87,7 @@ function cursorParam(value: unknown, absent: number): number | null {
 
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
   const host = opts.host ?? HOST;
-  const allowedOrigins = opts.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  const allowedOrigins = opts.corsOrigins ?? webOrigins({});
   let faults: Faults = { ...NO_FAULTS, ...parseFaults(opts.faults ?? {}) };
   const store = openStore(opts.dbPath);
 

@@ -30,7 +30,6 @@ export interface RunningStorage {
 }
 
 export const DEFAULT_MAX_BYTES = 20 * 1024 * 1024;
-export const DEFAULT_CORS_ORIGINS = webOrigins({});
 
 // Every header the web SDK may set; the browser refuses the request if one is missing here.
 export const ALLOWED_HEADERS = [
@@ -67,7 +66,7 @@ function downloadUrl(base: string, o: StoredObject): string {
 
 export async function startStorage(opts: StorageOptions): Promise<RunningStorage> {
   const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
-  const origins = opts.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  const origins = opts.corsOrigins ?? webOrigins({});
   const store = new ObjectStore(opts.dataDir);
   await store.open();
   const upload = uploadProtocol(store, maxBytes);
