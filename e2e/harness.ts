@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { NO_FAULTS, type Faults as ServiceFaults } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
+import { nextPage } from '../local/service/testing';
 import type { Faults as StorageFaults } from '../local/storage/server';
 import { pickFreePorts } from '../local/stack/ports';
 import { webBuildEnv } from '../local/stack/settings';
@@ -46,7 +47,7 @@ export type E2E = {
   webDir: string;
   /** A fresh phone-sized page (own cookies and storage) that only reaches 127.0.0.1. */
   newPhonePage(): Promise<PhonePage>;
-  /** What the applicant service has stored, as `GET /applicants` answers. */
+  /** What the applicant service has stored, as `GET /applicants` answers, every page. */
   applicants(): Promise<ApplicantView[]>;
   setServiceFaults(faults: Partial<ServiceFaults>): void;
   setStorageFaults(faults: StorageFaults): void;
@@ -83,9 +84,15 @@ export async function startE2E(): Promise<E2E> {
         return { page, problems: watchPage(page), blocked, close: () => context.close() };
       },
       async applicants() {
-        const reply = await fetch(running.urls.applicants);
-        if (!reply.ok) throw new Error(`GET /applicants: ${reply.status} ${await reply.text()}`);
-        return (await reply.json()) as ApplicantView[];
+        const all: ApplicantView[] = [];
+        for (let url: string | null = running.urls.applicants; url !== null; ) {
+          const reply = await fetch(url);
+          if (!reply.ok) throw new Error(`GET ${url}: ${reply.status} ${await reply.text()}`);
+          all.push(...((await reply.json()) as ApplicantView[]));
+          const next = nextPage(reply.headers.get('link') ?? undefined);
+          url = next === null ? null : new URL(next, url).href;
+        }
+        return all;
       },
       setServiceFaults: (faults) => running.service.setFaults(faults),
       setStorageFaults: (faults) => running.storage.setFaults(faults),

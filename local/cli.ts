@@ -1,12 +1,24 @@
 // What the stand-ins' command lines share: refusing bad input with one line, and a clean stop.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
+import { SettingError } from './common';
+
 export function fail(message: string): never {
   console.error(message);
   process.exit(1);
 }
 
 /** The flags as texts, or null after printing the usage for --help. */
+/** Reads settings; a wrong one ends the program with the one line naming it. */
+export function orFail<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof SettingError) fail(error.message);
+    throw error;
+  }
+}
+
 export function readFlags(options: NonNullable<ParseArgsConfig['options']>, usage: string): Record<string, string | undefined> | null {
   let values: Record<string, unknown>;
   try {

@@ -1,11 +1,6 @@
 // The whole local stack in one command: Auth emulator, applicant service, storage, stores and the web app.
+import { setting, SettingError } from './common';
 import { startLocalStack, type LocalStack } from './stack/stack';
-import { StackError } from './stack/settings';
-
-export { startLocalStack, type LocalStack, type LocalStackOptions } from './stack/stack';
-export { buildWeb, serveWeb } from './stack/web';
-export { pickFreePorts, checkPortsFree } from './stack/ports';
-export { readPorts, stackUrls, webBuildEnv, PORT_SETTINGS, type Ports, type StackUrls } from './stack/settings';
 
 async function main(): Promise<void> {
   let stack: LocalStack | null = null;
@@ -34,13 +29,12 @@ async function main(): Promise<void> {
     if (process.ppid !== parent) stop('parent process gone');
   }, 500).unref();
 
-  const webDir = process.env.SONMAR_LOCAL_WEB_DIR || undefined;
-  const dataDir = process.env.SONMAR_LOCAL_DATA || undefined;
+  const webDir = setting(process.env, 'SONMAR_LOCAL_WEB_DIR');
   try {
-    stack = await startLocalStack({ webDir, dataDir, signal: starting.signal });
+    stack = await startLocalStack({ webDir, signal: starting.signal });
   } catch (error) {
     if (starting.signal.aborted) process.exit(0);
-    console.error(error instanceof StackError ? error.message : error);
+    console.error(error instanceof SettingError ? error.message : error);
     process.exit(1);
   }
   console.log(`Open ${stack.urls.web} (a phone-sized window suits it best); Ctrl-C stops everything.`);

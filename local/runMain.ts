@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { type AddressInfo, createServer } from 'node:net';
 
-/** Runs a stand-in's command line as a person would, for its tests: first printed line, exit code, output. */
-export function runMain(mainPath: string, args: string[], env: Record<string, string> = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainPath, ...args], {
+import { REPO_ROOT } from './common';
+
+/** Runs a command from the repository root for a test: first printed line, exit code, output. */
+export function runCommand(command: string, args: string[], env: Record<string, string | undefined> = {}) {
+  const child = spawn(command, args, {
+    cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -19,6 +22,11 @@ export function runMain(mainPath: string, args: string[], env: Record<string, st
   });
   firstLine.catch(() => undefined);
   return { child, exited, firstLine, output: () => ({ stdout, stderr }) };
+}
+
+/** Runs a stand-in's command line as a person would, for its tests. */
+export function runMain(mainPath: string, args: string[], env: Record<string, string | undefined> = {}) {
+  return runCommand(process.execPath, ['--import', 'tsx', mainPath, ...args], env);
 }
 
 /** A stand-in started on a taken port must refuse with one line naming the port, and exit 1. */

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { promisify } from 'node:util';
 import { runCli } from './cli';
-import type { Env } from './settings';
+import type { Env } from '../common';
+import { runMain } from '../runMain';
 import { QUESTION_PATH, startService, USER_PATH, type RunningService } from './server';
 import { DEFAULT_STATUS } from './store';
 import { answers, formBody, postForm, questionText, userText } from './testing';
@@ -39,7 +38,8 @@ describe('status command against a running service', () => {
   it('sets the status the service then answers, with a note while nothing is submitted', async () => {
     assert.equal(await verdict(), 'Temiz');
 
-    const early = cli(['status', ali.mail, 'Görüşmeye çağrıldınız.'], { SONMAR_LOCAL_DATA: dbPath });
+    // As the README says it: the data folder the service and the stack use.
+    const early = cli(['status', ali.mail, 'Görüşmeye çağrıldınız.'], { SONMAR_LOCAL_DATA: dir });
     assert.equal(early.code, 0, early.err);
     assert.match(early.out, /no submission yet.*"Temiz"/);
     assert.equal(await verdict(), 'Temiz');
@@ -59,23 +59,21 @@ describe('status command against a running service', () => {
   });
 
   it('an empty status text is a status of its own, not the default', async () => {
-    assert.equal(cli(['status', ali.mail, ''], { SONMAR_LOCAL_DATA: dbPath }).code, 0);
+    assert.equal(cli(['status', ali.mail, ''], { SONMAR_LOCAL_DATA: dir }).code, 0);
     assert.equal(await verdict(), '');
     assert.notEqual(await verdict(), DEFAULT_STATUS);
   });
 
   it('names an unknown mail and changes nothing', () => {
-    const result = cli(['status', 'nobody@example.com', 'x'], { SONMAR_LOCAL_DATA: dbPath });
+    const result = cli(['status', 'nobody@example.com', 'x'], { SONMAR_LOCAL_DATA: dir });
     assert.equal(result.code, 1);
     assert.match(result.err, /no applicant with mail nobody@example\.com/);
   });
 
   it('works as a separate process through its entry point', async () => {
-    const run = promisify(execFile);
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', join(__dirname, 'cli.ts'), 'list'], {
-      env: { ...process.env, SONMAR_LOCAL_DATA: dbPath },
-    });
-    assert.match(stdout, /ali@example\.com/);
+    const run = runMain(join(__dirname, 'cli.ts'), ['list'], { SONMAR_LOCAL_DATA: dir });
+    assert.equal(await run.exited, 0, run.output().stderr);
+    assert.match(run.output().stdout, /ali@example\.com/);
   });
 });
 
@@ -84,7 +82,8 @@ describe('command line faults', () => {
     ['no command', [], {}, 2, /usage/],
     ['status without text', ['status', 'a@b.c'], {}, 2, /usage/],
     ['unknown command', ['purge'], {}, 2, /usage/],
-    ['missing data file', ['list'], { SONMAR_LOCAL_DATA: join(tmpdir(), 'sonmar-none', 'x.sqlite') }, 1, /no data file at .*x\.sqlite/],
+    ['missing data file', ['list'], { SONMAR_LOCAL_DATA: join(tmpdir(), 'sonmar-none') }, 1, /no data file at .*sonmar-none\/service\.sqlite/],
+    ['missing file given', ['--data', join(tmpdir(), 'sonmar-none', 'x.sqlite'), 'list'], {}, 1, /no data file at .*x\.sqlite/],
   ];
   for (const [label, args, env, code, message] of cases) {
     it(label, () => {

@@ -1,11 +1,13 @@
 import { parseArgs } from 'node:util';
 import { existsSync } from 'node:fs';
-import { dataFile, type Env } from './settings';
-import { DEFAULT_STATUS, openStore, type ApplicantView } from './store';
+import type { Env } from '../common';
+
+import { dataFile } from './settings';
+import { DEFAULT_STATUS, openStore, type ApplicantView, type Store } from './store';
 
 const USAGE = `usage: tsx local/service/cli.ts [--data FILE] status <mail> "<text>"
        tsx local/service/cli.ts [--data FILE] list
-The data file defaults to SONMAR_LOCAL_DATA, then local/data/service.sqlite.`;
+Without --data the file is service.sqlite in the data folder: SONMAR_LOCAL_DATA, else local/data.`;
 
 export type CliIo = { out(line: string): void; err(line: string): void; env: Env };
 
@@ -39,7 +41,7 @@ export function runCli(args: readonly string[], io: CliIo): number {
     io.err(`no data file at ${path}; start the service once or pass --data`);
     return 1;
   }
-  let store;
+  let store: Store;
   try {
     store = openStore(path, { mustExist: true });
   } catch (error) {
@@ -49,9 +51,15 @@ export function runCli(args: readonly string[], io: CliIo): number {
 
   try {
     if (command === 'list') {
-      const applicants = store.list();
-      if (applicants.length === 0) io.out(`no applicants in ${path}`);
-      for (const a of applicants) io.out(describe(a));
+      let after: number | null = 0;
+      let shown = 0;
+      while (after !== null) {
+        const page = store.page({ after });
+        for (const a of page.applicants) io.out(describe(a));
+        shown += page.applicants.length;
+        after = page.next;
+      }
+      if (shown === 0) io.out(`no applicants in ${path}`);
       return 0;
     }
     const [mail = '', text = ''] = rest;

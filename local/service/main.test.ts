@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -19,7 +19,7 @@ describe('main', () => {
 
   it('prints its address, serves, creates the data folder and stops on SIGTERM', async () => {
     const data = join(dir, 'nested', 'service.sqlite');
-    const run = runMain(['--port', '0'], { SONMAR_LOCAL_DATA: data, SONMAR_LOCAL_REPLY_CHARSET: 'none' });
+    const run = runMain(['--port', '0'], { SONMAR_LOCAL_DATA: join(dir, 'nested'), SONMAR_LOCAL_REPLY_CHARSET: 'none' });
     const line = await run.firstLine;
     const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
     assert.ok(url, line);
@@ -28,12 +28,14 @@ describe('main', () => {
     assert.equal(reply.text, 'Temiz');
     assert.equal(reply.headers['content-type'], 'text/plain', 'fault from the environment is in force');
     assert.ok(existsSync(data));
+    // Names and e-mail addresses: readable by their owner only, the write-ahead log too.
+    for (const file of [data, `${data}-wal`]) assert.equal(statSync(file).mode & 0o777, 0o600, file);
 
     run.child.kill('SIGTERM');
     assert.equal(await run.exited, 0);
   });
 
   it('a port in use gives one line naming it and exit code 1', () =>
-    assertRefusesBusyPort((env) => runMain([], { ...env, SONMAR_LOCAL_DATA: ':memory:' }), 'SONMAR_LOCAL_SERVICE_PORT'));
+    assertRefusesBusyPort((env) => runMain(['--data', ':memory:'], env), 'SONMAR_LOCAL_SERVICE_PORT'));
 
 });

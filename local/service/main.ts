@@ -1,18 +1,20 @@
-import { fail, readFlags, readPort, serve } from '../cli';
+import { fail, orFail, readFlags, readPort, serve } from '../cli';
+import { HOST, portText, readLimits, setting, webOrigins, type Env } from '../common';
 
 import { FaultsError, parseFaults, startService, type Faults } from './server';
-import { dataFile, type Env } from './settings';
+import { dataFile } from './settings';
 
 const USAGE = `usage: tsx local/service/main.ts [--host H] [--port N] [--data FILE] [--cors ORIGIN,ORIGIN]
   [--registration-status N] [--submission-status N] [--reply-charset utf-8|iso-8859-1|none] [--reply-encoding utf-8|latin1]
-env: SONMAR_LOCAL_SERVICE_HOST, SONMAR_LOCAL_SERVICE_PORT (8686), SONMAR_LOCAL_DATA, SONMAR_LOCAL_CORS_ORIGINS,
+env: SONMAR_LOCAL_SERVICE_HOST, SONMAR_LOCAL_SERVICE_PORT (8686), SONMAR_LOCAL_DATA (folder; the file is service.sqlite in it),
+  SONMAR_LOCAL_WEB_ORIGINS, SONMAR_LOCAL_BODY_TIMEOUT_MS, SONMAR_LOCAL_MAX_CONNECTIONS,
   SONMAR_LOCAL_REGISTRATION_STATUS, SONMAR_LOCAL_SUBMISSION_STATUS, SONMAR_LOCAL_REPLY_CHARSET, SONMAR_LOCAL_REPLY_ENCODING`;
 
 function readFaults(values: Record<string, string | undefined>, env: Env): Partial<Faults> {
   const raw: Record<string, unknown> = {};
   const pick = (key: keyof Faults, flag: string | undefined, envName: string, numeric: boolean) => {
-    const given = flag ?? env[envName];
-    if (given === undefined || given === '') return;
+    const given = flag ?? setting(env, envName);
+    if (given === undefined) return;
     raw[key] = numeric ? Number(given) : given;
   };
   pick('registrationStatus', values['registration-status'], 'SONMAR_LOCAL_REGISTRATION_STATUS', true);
@@ -39,11 +41,11 @@ async function main() {
   );
   if (text === null) return;
 
-  const host = text.host ?? (env.SONMAR_LOCAL_SERVICE_HOST || '127.0.0.1');
-  const port = readPort(text.port ?? (env.SONMAR_LOCAL_SERVICE_PORT || '8686'), 'port');
-  const corsText: string | undefined = text.cors ?? env.SONMAR_LOCAL_CORS_ORIGINS;
-  const corsOrigins = corsText ? corsText.split(',').map((o) => o.trim()).filter(Boolean) : undefined;
+  const host = text.host ?? setting(env, 'SONMAR_LOCAL_SERVICE_HOST') ?? HOST;
+  const port = readPort(text.port ?? portText(env, 'service'), 'port');
+  const corsOrigins = webOrigins(text.cors === undefined ? env : { SONMAR_LOCAL_WEB_ORIGINS: text.cors });
   const dbPath = dataFile(text.data, env);
+  const limits = orFail(() => readLimits(env));
 
   let faults: Partial<Faults>;
   try {
@@ -54,7 +56,7 @@ async function main() {
   }
 
   const service = await serve('applicant service', { host, port, setting: 'SONMAR_LOCAL_SERVICE_PORT' }, () =>
-    startService({ host, port, dbPath, corsOrigins, faults }),
+    startService({ host, port, dbPath, corsOrigins, faults, limits }),
   );
   const changed = Object.keys(faults).length > 0 ? ` faults ${JSON.stringify(faults)}` : '';
   console.log(`applicant service on ${service.url} (data ${dbPath})${changed}`);

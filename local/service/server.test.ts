@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { QUESTION_PATH, startService, USER_PATH, type RunningService } from './server';
-import { DEFAULT_STATUS, openStore } from './store';
-import { answers, formBody, FORM_TYPE, listApplicants, postForm, questionText, send, userText } from './testing';
+import { DEFAULT_STATUS, openStore, PAGE } from './store';
+import { answers, formBody, FORM_TYPE, listApplicants, nextPage, postForm, questionText, send, userText } from './testing';
 
 const ali = { name: 'Ali Veli', mail: 'ali@example.com', device: 'android 14', model: 'Pixel 8' };
 
@@ -298,4 +298,64 @@ describe('CORS', () => {
     assert.equal(reply.headers['access-control-allow-origin'], undefined);
     assert.equal((await listApplicants(ref.service.url)).some((a) => a.mail === other.mail), false);
   });
+});
+
+describe('GET /applicants pages', () => {
+  let service: RunningService;
+  let dir: string;
+  const people = Array.from({ length: 2 * PAGE.default + 50 }, (_, i) => ({ ...ali, name: `Aday ${i}`, mail: `aday${i}@example.com` }));
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'sonmar-pages-'));
+    const dbPath = join(dir, 'service.sqlite');
+    const store = openStore(dbPath);
+    for (const p of people) store.register(p);
+    store.submit({ mail: people[7]!.mail, answers: answers('first'), cv: 'cv1' });
+    store.submit({ mail: people[7]!.mail, answers: answers('second'), cv: 'cv2' });
+    // Registering again keeps the applicant's place in the order.
+    store.register({ ...people[0]!, name: 'Aday 0 again' });
+    store.close();
+    service = await startService({ dbPath });
+  });
+  after(async () => {
+    await service.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (path: string) => send(service.url, { method: 'GET', path });
+
+  it('gives a default page with a link to the next, and every applicant once, in registration order', async () => {
+    const first = await get('/applicants');
+    assert.equal(first.status, 200);
+    assert.equal(JSON.parse(first.text).length, PAGE.default);
+    assert.match(nextPage(first.headers.link) ?? '', new RegExp(`^/applicants\\?limit=${PAGE.default}&after=\\d+$`));
+
+    const seen: { mail: string; name: string; submissions: number; latest: { s1: string; CV: string } | null }[] = [];
+    let pages = 0;
+    for (let path: string | null = '/applicants?limit=60'; path !== null; pages += 1) {
+      const reply = await get(path);
+      assert.equal(reply.status, 200, reply.text);
+      seen.push(...JSON.parse(reply.text));
+      path = nextPage(reply.headers.link);
+    }
+    assert.equal(pages, Math.ceil(people.length / 60));
+    assert.deepEqual(seen.map((a) => a.mail), people.map((p) => p.mail));
+    assert.equal(seen[0]?.name, 'Aday 0 again');
+    assert.deepEqual([seen[7]?.submissions, seen[7]?.latest?.s1, seen[7]?.latest?.CV], [2, 'second 1', 'cv2']);
+    assert.deepEqual([seen[8]?.submissions, seen[8]?.latest], [0, null]);
+  });
+
+  it('the largest page is the maximum, and the last page has no link', async () => {
+    const all = await get(`/applicants?limit=${PAGE.max}`);
+    assert.equal(JSON.parse(all.text).length, people.length);
+    assert.equal(all.headers.link, undefined);
+  });
+
+  const refused = [`limit=${PAGE.max + 1}`, 'limit=0', 'limit=abc', 'limit=-1', 'limit=1.5', 'limit=', 'after=abc', 'after=-1', 'after=1e3', 'after=1&after=2'];
+  for (const query of refused) {
+    it(`refuses ?${query} with 400`, async () => {
+      const reply = await get(`/applicants?${query}`);
+      assert.equal(reply.status, 400, reply.text);
+    });
+  }
 });

@@ -1,15 +1,16 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
+
+import { allowsOrigin, boundedServer, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
 import { checkFormContentType, FormError, readJsonField } from './form';
 import { ObjectTextError, parseObjectText } from './objectText';
-import { ANSWER_FIELDS, openStore } from './store';
+import { ANSWER_FIELDS, openStore, PAGE } from './store';
 
 export const USER_PATH = '/MobileApi/Kavrion.asmx/User_JSON';
 export const QUESTION_PATH = '/MobileApi/Kavrion.asmx/Question_JSON';
 export const USER_FIELDS = ['name', 'mail', 'device', 'model'] as const;
 export const QUESTION_FIELDS = ['mail', ...ANSWER_FIELDS, 'CV'] as const;
 export const BODY_LIMIT = 256 * 1024;
-export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:8081', 'http://localhost:8081'];
 
 const status = z.int().min(200).max(599);
 const faultsSchema = z
@@ -49,6 +50,7 @@ export type ServiceOptions = {
   dbPath: string;
   corsOrigins?: string[];
   faults?: Partial<Faults>;
+  limits?: ServerLimits;
 };
 
 export type RunningService = {
@@ -59,10 +61,6 @@ export type RunningService = {
 };
 
 const PLAIN = 'text/plain; charset=utf-8';
-
-function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (/^(::ffff:)?127\./.test(address) || address === '::1');
-}
 
 // Latin-1 has no ş, ğ, ı or İ; like many servers, send '?' for what it cannot hold.
 function encodeLatin1(text: string): Buffer {
@@ -81,13 +79,20 @@ function readMessage<const F extends string>(request: FastifyRequest, fields: re
   return parseObjectText(readJsonField(body), fields);
 }
 
+/** Digits only; absent gives the default, anything else null. */
+function cursorParam(value: unknown, absent: number): number | null {
+  if (value === undefined) return absent;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : null;
+}
+
 export async function startService(opts: ServiceOptions): Promise<RunningService> {
-  const host = opts.host ?? '127.0.0.1';
-  const allowedOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  const host = opts.host ?? HOST;
+  const allowedOrigins = opts.corsOrigins ?? webOrigins({});
   let faults: Faults = { ...NO_FAULTS, ...parseFaults(opts.faults ?? {}) };
   const store = openStore(opts.dbPath);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, serverFactory: (handler) => boundedServer(limits, handler) });
 
   // Requests from other web origins are refused outright, so a page open in the
   // developer's browser cannot write applicants even though it cannot read replies.
@@ -95,7 +100,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     const origin = request.headers.origin;
     if (origin === undefined) return;
     reply.header('vary', 'Origin');
-    if (!allowedOrigins.has(origin)) {
+    if (!allowsOrigin(allowedOrigins, origin)) {
       await reply.code(403).type(PLAIN).send(`origin ${origin} not allowed`);
       return reply;
     }
@@ -159,12 +164,22 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   // Only from this machine, even when the service listens on a LAN address for a phone.
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        await reply.code(403).type(PLAIN).send('only from this machine');
+      const problem = localRouteProblem(request.raw, allowedOrigins);
+      if (problem) {
+        await reply.code(problem.status).type(PLAIN).send(problem.message);
         return reply;
       }
     });
-    admin.get('/applicants', () => store.list());
+    admin.get<{ Querystring: Record<string, unknown> }>('/applicants', (request, reply) => {
+      const after = cursorParam(request.query.after, 0);
+      const limit = cursorParam(request.query.limit, PAGE.default);
+      if (after === null || limit === null || limit < 1 || limit > PAGE.max) {
+        return reply.code(400).type(PLAIN).send(`after must be a cursor from a Link header; limit a whole number from 1 to ${PAGE.max}`);
+      }
+      const page = store.page({ after, limit });
+      if (page.next !== null) reply.header('link', `</applicants?limit=${limit}&after=${page.next}>; rel="next"`);
+      return page.applicants;
+    });
     admin.get('/_local/faults', () => faults);
     admin.post('/_local/faults', (request, reply) => {
       try {

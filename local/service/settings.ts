@@ -1,13 +1,12 @@
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
-export const REPO_ROOT = resolve(__dirname, '..', '..');
-export const DEFAULT_DATA_FILE = resolve(REPO_ROOT, 'local', 'data', 'service.sqlite');
+import { dataDir, type Env } from '../common';
 
-export type Env = Record<string, string | undefined>;
+export const DATA_FILE_NAME = 'service.sqlite';
 
-/** Flag, then environment, then the file beside the repo's other local data. */
+/** The flag names the file itself; otherwise it is the service's file in the data folder (SONMAR_LOCAL_DATA). */
 export function dataFile(flag: string | undefined, env: Env): string {
-  const given = flag ?? env.SONMAR_LOCAL_DATA;
-  if (given === undefined || given === '') return DEFAULT_DATA_FILE;
-  return given === ':memory:' ? given : resolve(given);
+  if (flag === ':memory:') return flag;
+  if (flag !== undefined && flag !== '') return resolve(flag);
+  return join(dataDir(env), DATA_FILE_NAME);
 }

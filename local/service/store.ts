@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 
 export const ANSWER_FIELDS = [
   's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10', 's11', 's12',
@@ -25,6 +25,10 @@ export type ApplicantView = {
   latest: SubmissionView | null;
 };
 
+export type Page = { applicants: ApplicantView[]; /** The cursor for the next page, or null after the last. */ next: number | null };
+
+export const PAGE = { default: 100, max: 1000 } as const;
+
 export type Store = {
   register(r: Registration): void;
   /** False when nobody registered with that mail. */
@@ -32,7 +36,8 @@ export type Store = {
   verdict(mail: string): string;
   /** Null for an unknown mail, else whether the applicant has submitted yet. */
   setStatus(mail: string, status: string): { submitted: boolean } | null;
-  list(): ApplicantView[];
+  /** Applicants in registration order after the cursor, at most `limit`, read with one query. */
+  page(options?: { after?: number; limit?: number }): Page;
   close(): void;
 };
 
@@ -58,7 +63,8 @@ CREATE TABLE IF NOT EXISTS submissions (
 CREATE INDEX IF NOT EXISTS submissions_by_mail ON submissions (mail, id);
 `;
 
-type ApplicantRow = {
+type PageRow = {
+  seq: number;
   mail: string;
   name: string;
   device: string;
@@ -67,19 +73,42 @@ type ApplicantRow = {
   registered_at: string;
   updated_at: string;
   submissions: number;
-};
-type SubmissionRow = Record<string, string>;
+  submitted_at: string | null;
+} & Record<string, string | number | null>;
+
+// The data file holds names and e-mail addresses: its owner only. SQLite gives its -wal and -shm files the same mode.
+function createPrivately(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+}
+
+/** Runs `work` as one transaction; a throw rolls it back. */
+function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    if (db.isTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
 
 export function openStore(path: string, options: { mustExist?: boolean } = {}): Store {
   const inMemory = path === ':memory:';
-  if (!inMemory && !options.mustExist) mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path, { fileMustExist: options.mustExist ?? false, timeout: 5000 });
   if (!inMemory) {
-    db.pragma('journal_mode = WAL');
-    // With WAL the file stays consistent; a power cut may lose only the last writes.
-    db.pragma('synchronous = NORMAL');
+    if (options.mustExist && !existsSync(path)) throw new Error(`no data file at ${path}`);
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    createPrivately(path);
   }
-  db.pragma('foreign_keys = ON');
+  const db = new DatabaseSync(path, { timeout: 5000 });
+  if (!inMemory) {
+    db.exec('PRAGMA journal_mode = WAL');
+    // With WAL the file stays consistent; a power cut may lose only the last writes.
+    db.exec('PRAGMA synchronous = NORMAL');
+  }
+  db.exec('PRAGMA foreign_keys = ON');
   db.exec(SCHEMA);
 
   const now = () => new Date().toISOString();
@@ -89,7 +118,7 @@ export function openStore(path: string, options: { mustExist?: boolean } = {}): 
     VALUES (@mail, @name, @device, @model, NULL, @at, @at)
     ON CONFLICT (mail) DO UPDATE SET
       name = excluded.name, device = excluded.device, model = excluded.model, updated_at = excluded.updated_at`);
-  const exists = db.prepare('SELECT 1 FROM applicants WHERE mail = ?').pluck();
+  const exists = db.prepare('SELECT 1 AS found FROM applicants WHERE mail = ?');
   const insertSubmission = db.prepare(`
     INSERT INTO submissions (mail, ${answerColumns}, cv, submitted_at)
     VALUES (?, ${ANSWER_FIELDS.map(() => '?').join(', ')}, ?, ?)`);
@@ -97,23 +126,14 @@ export function openStore(path: string, options: { mustExist?: boolean } = {}): 
     SELECT a.status AS status, EXISTS (SELECT 1 FROM submissions s WHERE s.mail = a.mail) AS submitted
     FROM applicants a WHERE a.mail = ?`);
   const updateStatus = db.prepare('UPDATE applicants SET status = ?, updated_at = ? WHERE mail = ?');
-  const allApplicants = db.prepare(`
-    SELECT a.*, (SELECT COUNT(*) FROM submissions s WHERE s.mail = a.mail) AS submissions
-    FROM applicants a ORDER BY a.rowid`);
-  const latestOf = db.prepare(`
-    SELECT ${answerColumns}, cv, submitted_at FROM submissions WHERE mail = ? ORDER BY id DESC LIMIT 1`);
-
-  const submitTx = db.transaction((s: Submission): boolean => {
-    if (!exists.get(s.mail)) return false;
-    insertSubmission.run(s.mail, ...s.answers, s.cv, now());
-    return true;
-  });
-  const setStatusTx = db.transaction((mail: string, status: string) => {
-    const row = statusOf.get(mail) as { submitted: number } | undefined;
-    if (!row) return null;
-    updateStatus.run(status, now(), mail);
-    return { submitted: row.submitted === 1 };
-  });
+  // One statement per page: each applicant with its count and latest submission, both through the mail index.
+  const pageOf = db.prepare(`
+    SELECT a.rowid AS seq, a.mail, a.name, a.device, a.model, a.status, a.registered_at, a.updated_at,
+      (SELECT COUNT(*) FROM submissions c WHERE c.mail = a.mail) AS submissions,
+      ${ANSWER_FIELDS.map((f) => `s.${f}`).join(', ')}, s.cv, s.submitted_at
+    FROM applicants a
+    LEFT JOIN submissions s ON s.id = (SELECT MAX(id) FROM submissions m WHERE m.mail = a.mail)
+    WHERE a.rowid > ? ORDER BY a.rowid LIMIT ?`);
 
   return {
     register(r) {
@@ -121,29 +141,34 @@ export function openStore(path: string, options: { mustExist?: boolean } = {}): 
     },
     submit(s) {
       if (s.answers.length !== ANSWER_FIELDS.length) throw new Error(`expected ${ANSWER_FIELDS.length} answers`);
-      return submitTx(s);
+      return inTransaction(db, () => {
+        if (!exists.get(s.mail)) return false;
+        insertSubmission.run(s.mail, ...s.answers, s.cv, now());
+        return true;
+      });
     },
     verdict(mail) {
       const row = statusOf.get(mail) as { status: string | null; submitted: number } | undefined;
       if (!row || row.submitted !== 1) return NEW_APPLICANT;
       return row.status ?? DEFAULT_STATUS;
     },
-    setStatus: (mail, status) => setStatusTx(mail, status),
-    list() {
-      return (allApplicants.all() as ApplicantRow[]).map((row) => {
-        const latest = latestOf.get(row.mail) as SubmissionRow | undefined;
-        return {
-          name: row.name,
-          mail: row.mail,
-          device: row.device,
-          model: row.model,
-          status: row.status,
-          registeredAt: row.registered_at,
-          updatedAt: row.updated_at,
-          submissions: row.submissions,
-          latest: latest ? toSubmissionView(latest) : null,
-        };
-      });
+    setStatus: (mail, status) =>
+      inTransaction(db, () => {
+        const row = statusOf.get(mail) as { submitted: number } | undefined;
+        if (!row) return null;
+        updateStatus.run(status, now(), mail);
+        return { submitted: row.submitted === 1 };
+      }),
+    page({ after = 0, limit = PAGE.default } = {}) {
+      const take = Math.min(Math.max(1, limit), PAGE.max);
+      // One row past the page tells whether another page follows.
+      const rows = pageOf.all(after, take + 1) as PageRow[];
+      const more = rows.length > take;
+      const shown = more ? rows.slice(0, take) : rows;
+      return {
+        applicants: shown.map(toApplicantView),
+        next: more ? (shown[shown.length - 1]?.seq ?? null) : null,
+      };
     },
     close() {
       db.close();
@@ -151,8 +176,22 @@ export function openStore(path: string, options: { mustExist?: boolean } = {}): 
   };
 }
 
-function toSubmissionView(row: SubmissionRow): SubmissionView {
+function toApplicantView(row: PageRow): ApplicantView {
+  return {
+    name: row.name,
+    mail: row.mail,
+    device: row.device,
+    model: row.model,
+    status: row.status,
+    registeredAt: row.registered_at,
+    updatedAt: row.updated_at,
+    submissions: row.submissions,
+    latest: row.submitted_at === null ? null : toSubmissionView(row),
+  };
+}
+
+function toSubmissionView(row: PageRow): SubmissionView {
   const view: Record<string, string> = {};
-  for (const field of ANSWER_FIELDS) view[field] = row[field] ?? '';
-  return { ...view, CV: row.cv ?? '', submittedAt: row.submitted_at ?? '' };
+  for (const field of ANSWER_FIELDS) view[field] = String(row[field] ?? '');
+  return { ...view, CV: String(row.cv ?? ''), submittedAt: row.submitted_at ?? '' };
 }

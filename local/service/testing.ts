@@ -48,8 +48,21 @@ export function postForm(url: string, path: string, body: string | Buffer, conte
   return send(url, { path, body, headers: contentType === null ? headers : { 'content-type': contentType, ...headers } });
 }
 
-export async function listApplicants(url: string): Promise<(Record<string, unknown> & { submissions: number; latest: Record<string, string> | null; status: string | null })[]> {
-  const reply = await send(url, { method: 'GET', path: '/applicants' });
-  if (reply.status !== 200) throw new Error(`GET /applicants: ${reply.status} ${reply.text}`);
-  return JSON.parse(reply.text);
+type Listed = Record<string, unknown> & { mail: string; submissions: number; latest: Record<string, string> | null; status: string | null };
+
+/** The next page's path from a reply's Link header, or null on the last page. */
+export function nextPage(link: string | string[] | undefined): string | null {
+  return /<([^>]+)>;\s*rel="next"/.exec(String(link ?? ''))?.[1] ?? null;
+}
+
+/** Every applicant, page after page. */
+export async function listApplicants(url: string): Promise<Listed[]> {
+  const all: Listed[] = [];
+  for (let path: string | null = '/applicants'; path !== null; ) {
+    const reply = await send(url, { method: 'GET', path });
+    if (reply.status !== 200) throw new Error(`GET ${path}: ${reply.status} ${reply.text}`);
+    all.push(...(JSON.parse(reply.text) as Listed[]));
+    path = nextPage(reply.headers.link);
+  }
+  return all;
 }

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, createWriteStream, mkdirSync, openSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { HOST, StackError } from './settings';
+import { HOST } from '../common';
+
+import { StackError } from './settings';
 
 export type AuthEmulatorOptions = {
   port: number;
@@ -48,10 +50,16 @@ async function isReady(url: string): Promise<boolean> {
 
 /** The Firebase Auth emulator in its own process group, so stopping it takes its helpers too. */
 export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<RunningAuthEmulator> {
-  mkdirSync(o.workDir, { recursive: true });
+  mkdirSync(o.workDir, { recursive: true, mode: 0o700 });
   const configPath = join(o.workDir, 'firebase.json');
   writeFileSync(configPath, `${JSON.stringify(firebaseConfig(o), null, 2)}\n`);
-  const log = createWriteStream(join(o.workDir, 'auth-emulator.log'));
+  // The logs hold the accounts' e-mail addresses. firebase-tools keeps the mode of a debug log that is there.
+  const logPath = join(o.workDir, 'auth-emulator.log');
+  for (const path of [logPath, join(o.workDir, 'firebase-debug.log')]) {
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
+  const log = createWriteStream(logPath);
 
   const child = spawn(
     process.execPath,

@@ -1,6 +1,8 @@
 import net from 'node:net';
 
-import { HOST, PORT_NAMES, PORT_SETTINGS, StackError, type PortName, type Ports } from './settings';
+import { HOST, PORT_SETTINGS, type PortName } from '../common';
+
+import { PORT_NAMES, StackError, type Ports } from './settings';
 
 function tryListen(port: number): Promise<net.Server | NodeJS.ErrnoException> {
   return new Promise((resolve) => {

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,7 +7,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 
 import { checkPortsFree, pickFreePorts } from './ports';
-import { PORT_SETTINGS, REPO_ROOT, type Ports } from './settings';
+import { PORT_SETTINGS, REPO_ROOT } from '../common';
+import { runCommand } from '../runMain';
+
+import type { Ports } from './settings';
 
 const scratch = mkdtempSync(join(tmpdir(), 'sonmar-run-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -24,17 +26,10 @@ function envFor(ports: Ports, dataDir: string): NodeJS.ProcessEnv {
   return env;
 }
 
-type Run = { child: ChildProcess; out: () => string; err: () => string; exit: Promise<number | null> };
-
-function run(command: string, args: string[], env: NodeJS.ProcessEnv): Run {
-  const child = spawn(command, args, { cwd: REPO_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stdout?.on('data', (c: Buffer) => (out += c.toString('utf8')));
-  child.stderr?.on('data', (c: Buffer) => (err += c.toString('utf8')));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, out: () => out, err: () => err, exit };
-}
+const run = (command: string, args: string[], env: NodeJS.ProcessEnv) => {
+  const running = runCommand(command, args, env);
+  return { ...running, out: () => running.output().stdout, err: () => running.output().stderr, exit: running.exited };
+};
 
 async function until(what: string, check: () => boolean, ms = 60_000): Promise<void> {
   const deadline = Date.now() + ms;

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { settingDefaults } from '../../app.config';
-import { PORT_SETTINGS, readPorts, StackError, webBuildEnv } from './settings';
+import { PORT_SETTINGS } from '../common';
+
+import { readPorts, StackError, webBuildEnv } from './settings';
 
 const defaults = Object.fromEntries(Object.entries(PORT_SETTINGS).map(([name, s]) => [name, s.port]));
 

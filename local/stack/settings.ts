@@ -1,27 +1,11 @@
-import { resolve } from 'node:path';
+import { HOST, PORT_SETTINGS, portText, SettingError, type Env, type PortName } from '../common';
 
-export const HOST = '127.0.0.1';
 export const PROJECT_ID = 'demo-sonmar';
-export const REPO_ROOT = resolve(__dirname, '..', '..');
-export const DEFAULT_DATA_DIR = resolve(REPO_ROOT, 'local', 'data');
 
-export type Env = Record<string, string | undefined>;
-
-export const PORT_SETTINGS = {
-  web: { env: 'SONMAR_LOCAL_WEB_PORT', port: 8081, what: 'web app' },
-  auth: { env: 'SONMAR_LOCAL_AUTH_PORT', port: 9099, what: 'Firebase Auth emulator' },
-  authHub: { env: 'SONMAR_LOCAL_AUTH_HUB_PORT', port: 4400, what: 'Firebase emulator hub' },
-  authLogging: { env: 'SONMAR_LOCAL_AUTH_LOGGING_PORT', port: 4500, what: 'Firebase emulator logging' },
-  service: { env: 'SONMAR_LOCAL_SERVICE_PORT', port: 8686, what: 'applicant service' },
-  storage: { env: 'SONMAR_LOCAL_STORAGE_PORT', port: 9199, what: 'storage stand-in' },
-  stores: { env: 'SONMAR_LOCAL_STORES_PORT', port: 8687, what: 'app store stand-in' },
-} as const;
-
-export type PortName = keyof typeof PORT_SETTINGS;
 export type Ports = Record<PortName, number>;
 export const PORT_NAMES = Object.keys(PORT_SETTINGS) as PortName[];
 
-export class StackError extends Error {}
+export class StackError extends SettingError {}
 
 function checkedPort(name: PortName, value: number | string): number {
   const text = String(value);
@@ -36,8 +20,7 @@ function checkedPort(name: PortName, value: number | string): number {
 export function readPorts(env: Env, given: Partial<Ports> = {}): Ports {
   const ports = {} as Ports;
   for (const name of PORT_NAMES) {
-    const fromEnv = env[PORT_SETTINGS[name].env];
-    ports[name] = checkedPort(name, given[name] ?? (fromEnv === undefined || fromEnv === '' ? PORT_SETTINGS[name].port : fromEnv));
+    ports[name] = checkedPort(name, given[name] ?? portText(env, name));
   }
   const owner = new Map<number, PortName>();
   for (const name of PORT_NAMES) {

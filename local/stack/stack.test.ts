@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -62,6 +62,10 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
 
       const reg = await postForm(urls.service, USER_PATH, formBody(userText({ name: 'Ayşe', mail: 'a@example.com', device: 'web', model: 'x' })));
       assert.equal(reg.status, 200, reg.text);
+      // The data folder holds names and e-mail addresses (the emulator logs them too): its owner only.
+      for (const file of ['service.sqlite', 'service.sqlite-wal', 'auth/auth-emulator.log', 'auth/firebase-debug.log']) {
+        assert.equal(statSync(join(dataDir, file)).mode & 0o777, 0o600, file);
+      }
 
       const pgid = stack.auth.pgid;
       await stack.close();

@@ -2,31 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import appConfig, { settingDefaults } from '../../app.config';
+import { dataDir as dataDirOf, HOST, readLimits, setting, webOrigins, type Env } from '../common';
+import { DATA_FILE_NAME } from '../service/settings';
 import { startService, type RunningService } from '../service/server';
 import { startStorage, type RunningStorage } from '../storage/server';
 import { startStores, type RunningStores } from '../stores/server';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth';
 import { acquireLock } from './lock';
 import { checkPortsFree, portInUseMessage } from './ports';
-import {
-  DEFAULT_DATA_DIR,
-  HOST,
-  PORT_NAMES,
-  PROJECT_ID,
-  readPorts,
-  stackUrls,
-  StackError,
-  webBuildEnv,
-  type Env,
-  type Ports,
-  type StackUrls,
-} from './settings';
+import { PORT_NAMES, PROJECT_ID, readPorts, stackUrls, StackError, webBuildEnv, type Ports, type StackUrls } from './settings';
 import { buildWeb, serveWeb, type WebServer } from './web';
 
 export type LocalStackOptions = {
   /** Over the SONMAR_LOCAL_*_PORT settings, which are over the defaults. */
   ports?: Partial<Ports>;
-  /** The SQLite file, stored files and the lock live here; default local/data. */
+  /** The SQLite file, stored files and the lock live here; default SONMAR_LOCAL_DATA, then local/data. */
   dataDir?: string;
   /** A web build to serve as it is; without one the app is built into <dataDir>/web. */
   webDir?: string;
@@ -62,9 +52,10 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
   const env = opts.env ?? process.env;
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   const ports = readPorts(env, opts.ports);
+  const limits = readLimits(env);
   const urls = stackUrls(ports);
-  const dataDir = resolve(opts.dataDir ?? DEFAULT_DATA_DIR);
-  mkdirSync(dataDir, { recursive: true });
+  const dataDir = resolve(opts.dataDir ?? dataDirOf(env));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
   const lock = await acquireLock(join(dataDir, 'stack.lock'));
   const started: { close(): Promise<void> }[] = [];
@@ -79,7 +70,7 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
 
   try {
     await checkPortsFree(ports);
-    const corsOrigins = [urls.web, urls.webLocalhost];
+    const corsOrigins = webOrigins(env, ports.web);
 
     const authStarting = startAuthEmulator({
       port: ports.auth,
@@ -102,21 +93,23 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
     authSettled.catch(() => {});
 
     try {
-      const service = await startService({ host: HOST, port: ports.service, dbPath: join(dataDir, 'service.sqlite'), corsOrigins });
+      const service = await startService({ host: HOST, port: ports.service, dbPath: join(dataDir, DATA_FILE_NAME), corsOrigins, limits });
       started.push(service);
-      const storage = await startStorage({ host: HOST, port: ports.storage, dataDir: join(dataDir, 'storage'), corsOrigins });
+      const storage = await startStorage({ host: HOST, port: ports.storage, dataDir: join(dataDir, 'storage'), corsOrigins, limits });
       started.push(storage);
       const stores = await startStores({
         host: HOST,
         port: ports.stores,
-        storeId: env.SONMAR_STORE_ID || settingDefaults.SONMAR_STORE_ID,
+        storeId: setting(env, 'SONMAR_STORE_ID') ?? settingDefaults.SONMAR_STORE_ID,
         // The store says what the build says it is, so no update is offered until asked for.
         installedVersion: appConfig({ config: {} } as Parameters<typeof appConfig>[0]).version ?? '1.0.0',
-        mode: env.SONMAR_LOCAL_STORE_VERSION === 'newer' ? 'newer' : 'same',
+        mode: setting(env, 'SONMAR_LOCAL_STORE_VERSION') === 'newer' ? 'newer' : 'same',
+        webOrigins: corsOrigins,
+        limits,
       });
       started.push(stores);
       // Listening from the start keeps the port ours while the app builds.
-      const web = await serveWeb({ host: HOST, port: ports.web, root: opts.webDir });
+      const web = await serveWeb({ host: HOST, port: ports.web, root: opts.webDir, limits });
       started.push(web);
 
       if (opts.webDir === undefined) {

@@ -7,7 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { HOST, REPO_ROOT, StackError } from './settings';
+import { boundedServer, DEFAULT_LIMITS, HOST, REPO_ROOT, type ServerLimits } from '../common';
+
+import { StackError } from './settings';
 
 export type BuildOptions = {
   log?: (line: string) => void;
@@ -135,7 +137,7 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | nu
 }
 
 /** The exported app as a single-page site: a path without a file extension gets index.html. */
-export async function serveWeb(opts: { host?: string; port: number; root?: string }): Promise<WebServer> {
+export async function serveWeb(opts: { host?: string; port: number; root?: string; limits?: ServerLimits }): Promise<WebServer> {
   let root = opts.root === undefined ? null : resolve(opts.root);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -178,7 +180,7 @@ export async function serveWeb(opts: { host?: string; port: number; root?: strin
     createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
   }
 
-  const server = http.createServer((req, res) => {
+  const server = boundedServer(opts.limits ?? DEFAULT_LIMITS, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return res.destroy();
       res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${String(error)}\n`);

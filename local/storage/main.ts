@@ -1,21 +1,20 @@
 import path from 'node:path';
 
-import { readPort, serve } from '../cli';
+import { orFail, readPort, serve } from '../cli';
+import { dataDir, HOST, portText, readLimits, webOrigins } from '../common';
 
-import { DEFAULT_CORS_ORIGINS, startStorage } from './server';
-
-const HOST = '127.0.0.1';
+import { startStorage } from './server';
 
 async function main(): Promise<void> {
-  const port = readPort(process.env.SONMAR_LOCAL_STORAGE_PORT ?? '9199', 'SONMAR_LOCAL_STORAGE_PORT');
-  const dataRoot = path.resolve(process.env.SONMAR_LOCAL_DATA ?? path.join(__dirname, '..', 'data'));
-  const dataDir = path.join(dataRoot, 'storage');
-  const corsOrigins = process.env.SONMAR_LOCAL_STORAGE_ORIGINS?.split(',').map((o: string) => o.trim()).filter(Boolean);
+  const env = process.env;
+  const port = readPort(portText(env, 'storage'), 'SONMAR_LOCAL_STORAGE_PORT');
+  const objects = path.join(dataDir(env), 'storage');
+  const limits = orFail(() => readLimits(env));
 
   const storage = await serve('local storage', { host: HOST, port, setting: 'SONMAR_LOCAL_STORAGE_PORT' }, () =>
-    startStorage({ host: HOST, port, dataDir, corsOrigins: corsOrigins ?? DEFAULT_CORS_ORIGINS }),
+    startStorage({ host: HOST, port, dataDir: objects, corsOrigins: webOrigins(env), limits }),
   );
-  console.log(`Local storage listening on ${storage.url} (files in ${dataDir})`);
+  console.log(`Local storage listening on ${storage.url} (files in ${objects})`);
 }
 
 main().catch((err: unknown) => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -81,8 +81,10 @@ describe('upload and link through the SDK', () => {
     const listed = (await (await fetch(`${server.url}/_local/objects`)).json()) as { name: string; size: number; downloadUrl: string }[];
     const entries = listed.filter((o) => o.name === 'ikinci@ornek_com');
     assert.deepEqual(entries.map((o) => [o.size, o.downloadUrl]), [[2, secondLink]]);
-    const key = objectKey(BUCKET, 'ikinci@ornek_com');
-    assert.deepEqual((await readdir(dataDir)).filter((f) => f.startsWith(key)).sort(), [`${key}.bin`, `${key}.json`]);
+    // The replaced bytes are gone: one file of bytes per stored object.
+    const files = await readdir(dataDir);
+    assert.ok(files.includes(`${objectKey(BUCKET, 'ikinci@ornek_com')}.json`));
+    assert.equal(files.filter((f) => f.endsWith('.bin')).length, files.filter((f) => f.endsWith('.json')).length);
   });
 
   test('a resumable upload in several chunks arrives whole', async () => {
@@ -144,7 +146,11 @@ describe('faults', () => {
 
   test('the faults route takes only booleans', async () => {
     for (const body of [{ refuseWrites: 'yes' }, { failMetadata: 1 }, 'not json']) {
-      const res = await fetch(`${server.url}/_local/faults`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body) });
+      const res = await fetch(`${server.url}/_local/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
       assert.equal(res.status, 400, JSON.stringify(body));
     }
   });
@@ -262,12 +268,14 @@ describe('object names', () => {
     for (const c of reads) assert.equal((await fetch(`${server.url}${c.path}`)).status, c.status, c.path);
   });
 
-  test('nothing landed outside the data folder, and every file there is a hashed key', async () => {
+  test('nothing landed outside the data folder; every file there is a hashed name or content id, for its owner only', async () => {
     assert.deepEqual((await readdir(root)).sort(), ['cors', 'storage']);
     const files = await readdir(dataDir);
-    assert.deepEqual(files.filter((f) => !/^[0-9a-f]{64}\.(bin|json)$/.test(f)), []);
-    for (const name of kept) assert.ok(files.includes(`${objectKey(BUCKET, name)}.bin`), name);
-    assert.ok(files.includes(`${objectKey('../../evil', '../../x')}.bin`));
+    assert.deepEqual(files.filter((f) => !/^([0-9a-f]{64}\.json|[0-9a-f-]{36}\.bin)$/.test(f)), []);
+    for (const name of kept) assert.ok(files.includes(`${objectKey(BUCKET, name)}.json`), name);
+    assert.ok(files.includes(`${objectKey('../../evil', '../../x')}.json`));
     for (const name of refused) assert.ok(!files.includes(`${objectKey(BUCKET, name)}.json`), name);
+    for (const file of files) assert.equal((await stat(path.join(dataDir, file))).mode & 0o777, 0o600, file);
+    assert.equal((await stat(dataDir)).mode & 0o777, 0o700);
   });
 });

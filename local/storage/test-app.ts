@@ -1,3 +1,6 @@
+import assert from 'node:assert/strict';
+import { createHash, randomUUID } from 'node:crypto';
+
 import { initializeApp } from 'firebase/app';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
@@ -17,4 +20,40 @@ export function storageAt(port: number, options: { mockUserToken?: string } = {}
   storage.maxUploadRetryTime = 3000;
   connectStorageEmulator(storage, '127.0.0.1', port, options);
   return storage;
+}
+
+// Raw requests, without the SDK's retries, for races and crashes.
+export const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('base64');
+
+export type Resource = { name: string; size: string; md5Hash: string; downloadTokens: string };
+
+/** One multipart upload as the SDK sends it, without the SDK's retries. */
+export async function uploadRaw(url: string, name: string, bytes: Buffer): Promise<Resource> {
+  const boundary = `b${randomUUID()}`;
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'application/pdf' })}\r\n`),
+    Buffer.from(`--${boundary}\r\nContent-Type: application/pdf\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--`),
+  ]);
+  const res = await fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
+    body,
+  });
+  assert.equal(res.status, 200, await res.clone().text());
+  return (await res.json()) as Resource;
+}
+
+export async function metadataOf(url: string, name: string): Promise<Resource | null> {
+  const res = await fetch(`${url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`);
+  if (res.status === 404) return null;
+  assert.equal(res.status, 200);
+  return (await res.json()) as Resource;
+}
+
+export async function download(url: string, name: string, token: string): Promise<{ status: number; length: number | null; body: Buffer }> {
+  const res = await fetch(`${url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`);
+  const length = res.headers.get('content-length');
+  return { status: res.status, length: length === null ? null : Number(length), body: Buffer.from(await res.arrayBuffer()) };
 }

@@ -13,8 +13,9 @@ describe('store stand-in', () => {
   });
   after(() => stores.close());
 
-  const details = (id = STORE_ID) => fetch(`${stores.url}/store/apps/details?id=${encodeURIComponent(id)}`);
-  const lookup = (id = STORE_ID) => fetch(`${stores.url}/lookup?bundleId=${encodeURIComponent(id)}`);
+  const from = (origin: string | null) => (origin === null ? {} : { headers: { Origin: origin } });
+  const details = (id = STORE_ID, origin: string | null = null) => fetch(`${stores.url}/store/apps/details?id=${encodeURIComponent(id)}`, from(origin));
+  const lookup = (id = STORE_ID, origin: string | null = null) => fetch(`${stores.url}/lookup?bundleId=${encodeURIComponent(id)}`, from(origin));
 
   const cases: [VersionMode, string][] = [
     ['same', '1.0.0'],
@@ -91,13 +92,33 @@ describe('store stand-in', () => {
     assert.equal((await fetch(`${stores.url}/lookup`)).status, 404);
   });
 
-  it('lets a web page read the store replies', async () => {
-    const page = await details();
-    await page.arrayBuffer();
-    assert.equal(page.headers.get('access-control-allow-origin'), '*');
-    const reply = await lookup();
-    await reply.arrayBuffer();
-    assert.equal(reply.headers.get('access-control-allow-origin'), '*');
+  it('lets the local web app read the store replies, and no other page', async () => {
+    const cases = [
+      { origin: 'http://127.0.0.1:8081', allowed: 'http://127.0.0.1:8081' },
+      { origin: 'http://localhost:8081', allowed: 'http://localhost:8081' },
+      { origin: 'http://evil.example', allowed: null },
+      { origin: null, allowed: null },
+    ];
+    for (const c of cases) {
+      for (const reply of [await details(STORE_ID, c.origin), await lookup(STORE_ID, c.origin), await details('x', c.origin)]) {
+        await reply.arrayBuffer();
+        assert.equal(reply.headers.get('access-control-allow-origin'), c.allowed, `${reply.url} from ${c.origin}`);
+        assert.match(reply.headers.get('vary') ?? '', /Origin/);
+      }
+    }
+  });
+
+  it('echoes an identifier as text, never as markup', async () => {
+    const hostile = '<script>alert(document.domain)</script><img src=x onerror=alert(1)>"\'';
+    const page = await details(hostile);
+    assert.equal(page.status, 404);
+    const html = await page.text();
+    assert.doesNotMatch(html, /<script|<img/);
+    assert.ok(html.includes('&lt;script&gt;alert(document.domain)&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;&quot;&#39;'), html);
+    for (const reply of [await lookup(hostile), await fetch(`${stores.url}/${encodeURIComponent(hostile)}`)]) {
+      assert.match(reply.headers.get('content-type') ?? '', /^text\/plain/);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+    }
   });
 });
 

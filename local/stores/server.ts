@@ -1,5 +1,8 @@
 import Fastify from 'fastify';
-import { playDetailsPage } from './page';
+
+import { allowsOrigin, boundedServer, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+
+import { escapeHtml, playDetailsPage } from './page';
 
 export type VersionMode = 'same' | 'newer';
 
@@ -11,6 +14,9 @@ export type StoresOptions = {
   /** The version the app under test reports as installed. */
   installedVersion?: string;
   mode?: VersionMode;
+  /** Web pages allowed to read the replies: the local web app's. */
+  webOrigins?: string[];
+  limits?: ServerLimits;
 };
 
 export type RunningStores = {
@@ -39,16 +45,13 @@ export function newerVersion(version: string): string {
   return version.slice(0, version.length - whole.length) + String(Number(digits) + 1) + tail;
 }
 
-function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (/^(::ffff:)?127\./.test(address) || address === '::1');
-}
-
 function notFoundPage(what: string): string {
-  return `<!doctype html><html><head><title>Not Found</title></head><body><h1>Not Found</h1><p>${what}</p></body></html>`;
+  return `<!doctype html><html><head><title>Not Found</title></head><body><h1>Not Found</h1><p>${escapeHtml(what)}</p></body></html>`;
 }
 
 export async function startStores(opts: StoresOptions): Promise<RunningStores> {
-  const host = opts.host ?? '127.0.0.1';
+  const host = opts.host ?? HOST;
+  const origins = opts.webOrigins ?? webOrigins({});
   const installed = opts.installedVersion ?? '1.0.0';
   let mode: VersionMode = opts.mode ?? 'same';
   const storeVersion = () => (mode === 'same' ? installed : newerVersion(installed));
@@ -64,17 +67,23 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
     return page;
   };
 
-  const app = Fastify({ logger: false });
+  const limits = opts.limits ?? DEFAULT_LIMITS;
+  const app = Fastify({ logger: false, serverFactory: (handler) => boundedServer(limits, handler) });
   let url = '';
 
-  // The store replies are public, and the web build reads them from another origin.
+  // The web build reads the store replies from another origin; no other page may read what is echoed here.
   app.addHook('onSend', async (request, reply) => {
-    if (!request.url.startsWith('/_local/')) reply.header('access-control-allow-origin', '*');
+    reply.header('vary', 'Origin');
+    reply.header('x-content-type-options', 'nosniff');
+    const origin = request.headers.origin;
+    if (origin !== undefined && !request.url.startsWith('/_local/') && allowsOrigin(origins, origin)) {
+      reply.header('access-control-allow-origin', origin);
+    }
   });
 
   app.get<{ Querystring: { id?: string } }>(DETAILS_PATH, (request, reply) => {
     if (request.query.id !== opts.storeId) {
-      return reply.code(404).type(HTML).send(notFoundPage(`no app with id ${request.query.id ?? '(none)'}`));
+      return reply.code(404).type(HTML).send(notFoundPage(`no app with id ${String(request.query.id ?? '(none)')}`));
     }
     return reply.type(HTML).send(detailsPage(storeVersion()));
   });
@@ -113,8 +122,9 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
 
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
-        await reply.code(403).type(PLAIN).send('the version can be switched from this machine only');
+      const problem = localRouteProblem(request.raw, origins);
+      if (problem) {
+        await reply.code(problem.status).type(PLAIN).send(`the version can be switched from this machine only: ${problem.message}`);
         return reply;
       }
     });
