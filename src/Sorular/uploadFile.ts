@@ -1,8 +1,6 @@
 import { getApp } from 'firebase/app';
 import { connectStorageEmulator, type FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 
-import { settings } from '@/config';
-
 import { UPLOAD_FAILED } from './submission';
 
 let storage: FirebaseStorage | undefined;
@@ -10,7 +8,9 @@ let storage: FirebaseStorage | undefined;
 /** The app's default Cloud Storage, on the local stand-in when the settings name one. */
 async function defaultStorage(): Promise<FirebaseStorage> {
   if (storage) return storage;
-  const s = settings();
+  // Read here, not imported at the top, so Node tests of the upload need no React Native.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const s = (require('@/config') as typeof import('@/config')).settings();
   const created = getStorage(getApp());
   if (process.env.SONMAR_PROFILE !== 'production' && s.storageEmulator) {
     const { hostname, port } = new URL(s.storageEmulator);
