@@ -1,67 +1,56 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { encode } from '@jridgewell/sourcemap-codec';
+
 import {
-  decodeMappings,
   groupBy,
   initialScripts,
   moduleOf,
   ownersOfBytecode,
   ownersOfJs,
   packageOf,
+  readSourceMap,
   type SourceMap,
   UNMAPPED,
   withoutMapComments,
 } from './breakdown';
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function vlq(value: number): string {
-  let rest = value < 0 ? (-value << 1) | 1 : value << 1;
-  let out = '';
-  do {
-    let digit = rest & 31;
-    rest >>>= 5;
-    if (rest > 0) digit |= 32;
-    out += BASE64[digit];
-  } while (rest > 0);
-  return out;
+/** A map read from absolute [column, source] pairs per line, as a bundler would write them. */
+function mapOf(sources: string[], lines: [number, number][][], sourcesContent?: (string | null)[]): SourceMap {
+  const mappings = encode(lines.map((line) => line.map(([column, source]) => [column, source, 0, 0] as [number, number, number, number])));
+  return readSourceMap({ version: 3, sources, sourcesContent, names: [], mappings });
 }
 
-/** Mappings from absolute [column, source] pairs per line, as a bundler would write them. */
-function encode(lines: [number, number][][]): string {
-  let source = 0;
-  return lines
-    .map((segments) => {
-      let column = 0;
-      return segments
-        .map(([c, s]) => {
-          const text = vlq(c - column) + vlq(s - source) + 'AA';
-          column = c;
-          source = s;
-          return text;
-        })
-        .join(',');
-    })
-    .join(';');
-}
+describe('readSourceMap', () => {
+  it('reads segments per line in column order, a segment without a source as -1', () => {
+    // The second line is written out of order: column 5 of source 0, then column 4 of source 1.
+    const map = readSourceMap({ version: 3, sources: ['a', 'b'], names: [], mappings: 'AAAA,E;KAAA,DCAA' });
+    assert.deepEqual(map.sources, ['a', 'b']);
+    assert.deepEqual(map.sourcesContent, [null, null]);
+    assert.deepEqual(map.lines, [
+      [{ column: 0, source: 0 }, { column: 2, source: -1 }],
+      [{ column: 4, source: 1 }, { column: 5, source: 0 }],
+    ]);
+  });
 
-describe('decodeMappings', () => {
-  const cases: { mappings: string; lines: { column: number; source: number }[][] }[] = [
-    { mappings: 'AAAA', lines: [[{ column: 0, source: 0 }]] },
-    { mappings: 'AAAA,SCAA', lines: [[{ column: 0, source: 0 }, { column: 9, source: 1 }]] },
-    { mappings: 'gBAAA', lines: [[{ column: 16, source: 0 }]] },
-    // Columns restart on each line, sources carry on.
-    { mappings: 'EAAA;ECAA', lines: [[{ column: 2, source: 0 }], [{ column: 2, source: 1 }]] },
-    { mappings: 'KEAA,DDAA', lines: [[{ column: 5, source: 2 }, { column: 4, source: 1 }]] },
-    { mappings: 'AAAA,E', lines: [[{ column: 0, source: 0 }, { column: 2, source: -1 }]] },
-    { mappings: ';;', lines: [[], [], []] },
-  ];
-  for (const c of cases) {
-    it(`reads ${JSON.stringify(c.mappings)}`, () => assert.deepEqual(decodeMappings(c.mappings), c.lines));
-  }
-
-  it('rejects a character outside base64', () => assert.throws(() => decodeMappings('AA!A'), /bad mappings character/));
+  it('flattens an index map: sections move by their offset and bring their own sources', () => {
+    const section = (sources: string[], mappings: string, sourcesContent: string[]) => ({ version: 3 as const, sources, sourcesContent, names: [], mappings });
+    const map = readSourceMap({
+      version: 3,
+      sections: [
+        { offset: { line: 0, column: 0 }, map: section(['/src/a.ts'], 'AAAA,EAAA', ['aa']) },
+        // Starts on the first line after the first section's text, and spans into a second line.
+        { offset: { line: 0, column: 10 }, map: section(['/node_modules/b/x.js', '/node_modules/b/y.js'], 'AAAA;ACAA', ['bbb', 'y']) },
+      ],
+    });
+    assert.deepEqual(map.sources, ['/src/a.ts', '/node_modules/b/x.js', '/node_modules/b/y.js']);
+    assert.deepEqual(map.sourcesContent, ['aa', 'bbb', 'y']);
+    assert.deepEqual(map.lines, [
+      [{ column: 0, source: 0 }, { column: 2, source: 0 }, { column: 10, source: 1 }],
+      [{ column: 0, source: 2 }],
+    ]);
+  });
 });
 
 describe('ownersOfJs', () => {
@@ -74,10 +63,10 @@ describe('ownersOfJs', () => {
     '__r(0);',
   ];
   const code = lines.join('\n');
-  const map: SourceMap = {
-    sources: ['__prelude__', '/node_modules/a/index.js', '/node_modules/a/data.json', '/src/home/b.ts'],
-    mappings: encode([[], [[18, 1]], [], [[18, 3], [26, 3]], []]),
-  };
+  const map = mapOf(
+    ['__prelude__', '/node_modules/a/index.js', '/node_modules/a/data.json', '/src/home/b.ts'],
+    [[], [[18, 1]], [], [[18, 3], [26, 3]], []],
+  );
 
   it('gives every byte to one owner, counting UTF-8 bytes', () => {
     const owners = ownersOfJs(code, map);
@@ -97,7 +86,7 @@ describe('ownersOfJs', () => {
 
 describe('ownersOfBytecode', () => {
   it('gives each instruction range to its source and the rest of the file to nobody', () => {
-    const map: SourceMap = { sources: ['a', 'b'], mappings: encode([[[10, 0], [30, 1], [50, 0]]]) };
+    const map = mapOf(['a', 'b'], [[[10, 0], [30, 1], [50, 0]]]);
     assert.deepEqual(Object.fromEntries(ownersOfBytecode(100, map)), { 0: 20, 1: 20, [-1]: 60 });
   });
 });
@@ -125,11 +114,7 @@ describe('packageOf and moduleOf', () => {
 
 describe('groupBy', () => {
   it('sums bytes and source characters per group, largest first, unmapped apart', () => {
-    const map: SourceMap = {
-      sources: ['/node_modules/a/x.js', '/node_modules/a/y.js', '/node_modules/b/z.js'],
-      sourcesContent: ['12345', '123', null],
-      mappings: '',
-    };
+    const map = mapOf(['/node_modules/a/x.js', '/node_modules/a/y.js', '/node_modules/b/z.js'], [], ['12345', '123', null]);
     const owners = new Map([[0, 10], [1, 5], [2, 30], [-1, 7]]);
     assert.deepEqual(groupBy([{ map, owners }], packageOf), [
       { name: 'b', bytes: 30, sourceChars: 0 },

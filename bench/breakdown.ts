@@ -1,65 +1,30 @@
 // Who owns the bytes of a bundle, read from its source map.
 
-export type SourceMap = {
-  sources: string[];
-  sourcesContent?: (string | null)[];
-  mappings: string;
-};
+import { AnyMap, decodedMappings, type SectionedSourceMapInput } from '@jridgewell/trace-mapping';
+
+/** A source map as a bundler writes it: a plain map, or an index map of `sections`. */
+export type RawSourceMap = SectionedSourceMapInput;
 
 /** One mapping: generated column (or byte offset, for Hermes) → source index, or -1 for a segment without a source. */
 export type Segment = { column: number; source: number };
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Int8Array(128).fill(-1);
-for (let i = 0; i < BASE64.length; i++) DIGIT[BASE64.charCodeAt(i)] = i;
+/** A source map read into what is used here; an index map's sections are flattened into one. */
+export type SourceMap = {
+  sources: string[];
+  sourcesContent: (string | null)[];
+  /** Segments per generated line, in column order. */
+  lines: Segment[][];
+};
 
-/** Decodes the "mappings" field into segments per generated line; only the fields used here. */
-export function decodeMappings(mappings: string): Segment[][] {
-  const lines: Segment[][] = [];
-  let line: Segment[] = [];
-  let fields: number[] = [];
-  let column = 0;
-  let source = 0;
-  let value = 0;
-  let shift = 0;
-  const endSegment = () => {
-    if (fields.length === 0) return;
-    column += fields[0] ?? 0;
-    if (fields.length >= 4) {
-      source += fields[1] ?? 0;
-      line.push({ column, source });
-    } else {
-      line.push({ column, source: -1 });
-    }
-    fields = [];
+export function readSourceMap(raw: RawSourceMap): SourceMap {
+  const map = new AnyMap(raw);
+  return {
+    sources: map.resolvedSources,
+    sourcesContent: map.sourcesContent ?? map.resolvedSources.map(() => null),
+    lines: decodedMappings(map).map((line) =>
+      line.map((segment) => ({ column: segment[0], source: segment.length >= 4 ? segment[1]! : -1 })),
+    ),
   };
-  for (let i = 0; i < mappings.length; i++) {
-    const c = mappings.charCodeAt(i);
-    if (c === 44 /* , */) {
-      endSegment();
-      continue;
-    }
-    if (c === 59 /* ; */) {
-      endSegment();
-      lines.push(line);
-      line = [];
-      column = 0;
-      continue;
-    }
-    const digit = c < 128 ? (DIGIT[c] ?? -1) : -1;
-    if (digit < 0) throw new Error(`bad mappings character ${JSON.stringify(mappings[i])} at ${i}`);
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      fields.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
-      value = 0;
-      shift = 0;
-    }
-  }
-  endSegment();
-  lines.push(line);
-  return lines;
 }
 
 /** Bytes per source index; index -1 holds what no mapping covers. */
@@ -75,7 +40,7 @@ function add(owners: Owners, source: number, bytes: number): void {
  * mapping (JSON, assets) gets the source Metro lists between its neighbours, as it lists them in module order.
  */
 export function ownersOfJs(code: string, map: SourceMap): Owners {
-  const lines = decodeMappings(map.mappings);
+  const { lines } = map;
   type Unit = { mapped: Owners; loose: number };
   const units: Unit[] = [];
   let unit: Unit | null = null;
@@ -88,7 +53,7 @@ export function ownersOfJs(code: string, map: SourceMap): Owners {
       unit = { mapped: new Map(), loose: 0 };
       units.push(unit);
     }
-    const segments = [...(lines[i] ?? [])].sort((a, b) => a.column - b.column);
+    const segments = lines[i] ?? [];
     const ascii = Buffer.byteLength(text) === text.length;
     const bytes = (from: number, to: number) => (ascii ? to - from : Buffer.byteLength(text.slice(from, to)));
     let at = 0;
@@ -126,7 +91,7 @@ export function ownersOfJs(code: string, map: SourceMap): Owners {
  */
 export function ownersOfBytecode(fileSize: number, map: SourceMap): Owners {
   const owners: Owners = new Map();
-  const segments = decodeMappings(map.mappings).flat().sort((a, b) => a.column - b.column);
+  const segments = map.lines.flat().sort((a, b) => a.column - b.column);
   let mapped = 0;
   for (let s = 0; s + 1 < segments.length; s++) {
     const bytes = Math.min(segments[s + 1]!.column, fileSize) - segments[s]!.column;
@@ -174,7 +139,7 @@ export function groupBy(maps: { map: SourceMap; owners: Owners }[], key: (source
       share(name).bytes += bytes;
     }
     map.sources.forEach((source, i) => {
-      share(key(source)).sourceChars += map.sourcesContent?.[i]?.length ?? 0;
+      share(key(source)).sourceChars += map.sourcesContent[i]?.length ?? 0;
     });
   }
   return [...shares.values()].filter((s) => s.bytes > 0 || s.sourceChars > 0).sort((a, b) => b.bytes - a.bytes);

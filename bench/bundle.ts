@@ -10,6 +10,8 @@ import {
   ownersOfJs,
   type Owners,
   packageOf,
+  type RawSourceMap,
+  readSourceMap,
   type Share,
   type SourceMap,
   UNMAPPED,
@@ -42,7 +44,7 @@ type Measured = { bytes: number; gzip: number; files: string[]; maps: { map: Sou
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const readMap = (file: string): SourceMap => JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+const readMap = (file: string): SourceMap => readSourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap);
 
 function androidBundle(out: AppExport): Measured {
   const metadata = JSON.parse(readFileSync(join(out.outDir, 'metadata.json'), 'utf8')) as {

@@ -47,8 +47,8 @@ function serveSide(side: Side): void {
 
 type SideProcess = { read(): Promise<Timed>; stop(): void };
 
-// Each side gets a fresh process: sharing one, the parser's callbacks see two kinds of handler
-// and the streaming side slows down in a way the app, which only streams, never does.
+// Each side gets a fresh process, so neither runs on code the other has warmed up or on a
+// heap the other has filled.
 function startSide(side: Side): Promise<SideProcess> {
   const loader = process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
   const child = fork(__filename, ['--side', side], { execArgv: loader, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });

@@ -7,7 +7,7 @@ import { parseObjectText } from '../../local/service/objectText';
 import { nodeFetch } from '../testing/nodeFetch';
 
 import { createUser, createUserURL, postHeaders, uploadCV, uploadCVURL } from './connection';
-import { decodeReply, registrationText, SUBMISSION_FIELDS } from './message';
+import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
 
 jest.mock('@/config', () => {
   const actual = jest.requireActual('@/config');
@@ -56,7 +56,8 @@ function peerDecode<F extends string>(raw: string, fields: readonly F[]) {
 
 const REGISTRATION_FIELDS = ['name', 'mail', 'device', 'model'] as const;
 
-const hostile: [string, string][] = [
+// [what, value, what the service reads when it is not the value itself]
+const hostile: [string, string, string?][] = [
   ['apostrophe', "O'Brien"],
   ['backslash', 'C:\\yol\\'],
   ['both together', "\\'"],
@@ -69,6 +70,11 @@ const hostile: [string, string][] = [
   ['emoji', 'ok 👍'],
   ['long text', 'ab'.repeat(5000)],
   ['empty text', ''],
+  // A broken paste can leave half of a pair; UTF-8 has no form for it, so it goes as U+FFFD.
+  ['a lone high surrogate at the end', 'ok \ud83d', 'ok \ufffd'],
+  ['a lone low surrogate at the start', '\udc4d ok', '\ufffd ok'],
+  ['a pair in the wrong order', '\udc4d\ud83d', '\ufffd\ufffd'],
+  ['a lone surrogate before a whole pair', "a\ud83d\ud83d\udc4d'", "a\ufffd\ud83d\udc4d'"],
 ];
 
 describe('message framing, as the service decodes it', () => {
@@ -89,25 +95,37 @@ describe('message framing, as the service decodes it', () => {
     );
   });
 
-  it.each(hostile)('registration carries %s unchanged', async (_, value) => {
+  it.each(hostile)('registration carries %s', async (_, value, arrives = value) => {
     await createUser(value, `${value}@x`, value, value);
     const [request] = captured;
     expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
     expect(request!.raw.startsWith('JSON=')).toBe(true);
     expect(peerDecode(request!.raw, REGISTRATION_FIELDS)).toEqual({
-      name: value,
-      mail: `${value}@x`,
-      device: value,
-      model: value,
+      name: arrives,
+      mail: `${arrives}@x`,
+      device: arrives,
+      model: arrives,
     });
   });
 
-  it.each(hostile)('submission carries %s unchanged in all 25 fields', async (_, value) => {
+  it.each(hostile)('submission carries %s in all 25 fields', async (_, value, arrives = value) => {
     const values = SUBMISSION_FIELDS.map((field) => `${field}:${value}`);
     await expect(uploadCV(...values)).resolves.toBe(true);
     const decoded = peerDecode(captured[0]!.raw, SUBMISSION_FIELDS);
-    expect(Object.values(decoded)).toEqual(values);
+    expect(Object.values(decoded)).toEqual(SUBMISSION_FIELDS.map((field) => `${field}:${arrives}`));
   });
+});
+
+describe('wellFormed', () => {
+  // The engine's own, where it has one, is the reference.
+  const builtIn = (text: string) => (text as unknown as { toWellFormed(): string }).toWellFormed();
+
+  it.each(['', 'şğİ 👍', '\ud83d', '\udc4d', '\udc4d\ud83d', 'a\ud83d\ud83d\udc4db', '\ud800\udbff\udc00\udfff', '\udfff\ud800'])(
+    'replaces lone surrogates in %j as the engine does',
+    (text) => {
+      expect(wellFormed(text)).toBe(builtIn(text));
+    },
+  );
 });
 
 describe('registration reply', () => {

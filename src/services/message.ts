@@ -7,14 +7,40 @@ export const SUBMISSION_PATH = '/MobileApi/Kavrion.asmx/Question_JSON';
 /** The wire value; the peer reads the charset parameter to decode the form. */
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
-/** Backslashes first, or the backslash added before a quote would be doubled too. */
-export function escapeValue(value: string): string {
-  return value.replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+/**
+ * The text with every lone surrogate replaced by U+FFFD, as UTF-8 encoders and
+ * `String.prototype.toWellFormed` do; written out because not every engine the app runs on has it.
+ */
+export function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0xd800 || c > 0xdfff) continue;
+    if (c <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        i += 1;
+        continue;
+      }
+    }
+    out += text.slice(from, i) + '\ufffd';
+    from = i + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
-/** Percent-encodes as application/x-www-form-urlencoded, so the peer's form decoding gives the text back. */
+/** Backslashes first, or the backslash added before a quote would be doubled too. */
+export function escapeValue(value: string): string {
+  return wellFormed(value).replace(/\\/g, '\\\\').replace(/'/g, "\\'");
+}
+
+/**
+ * Percent-encodes as application/x-www-form-urlencoded, so the peer's form decoding gives the
+ * text back. A lone surrogate, which has no UTF-8 form, goes out as U+FFFD instead of throwing.
+ */
 export function formEncode(text: string): string {
-  return encodeURIComponent(text)
+  return encodeURIComponent(wellFormed(text))
     .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
     .replace(/%20/g, '+');
 }

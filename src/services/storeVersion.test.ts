@@ -151,6 +151,67 @@ describe('extractPlayVersion', () => {
     expect(extractPlayVersion(html)).toBe(expected);
     expect(readWithTree(html)).toBe(expected);
   });
+
+  // Pages that the parser's corner cases shape: raw text, foreign content, implied end tags,
+  // entities, pages cut off anywhere. A fixed seed keeps the pages the same from run to run.
+  it('reads generated pages as the tree does', () => {
+    let state = 20251220;
+    const rnd = (n: number) => {
+      state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+      return (state >>> 8) % n;
+    };
+    const pick = <T,>(list: readonly T[]) => list[rnd(list.length)]!;
+    const tags = ['div', 'span', 'p', 'b', 'li', 'td', 'tr', 'table', 'form', 'svg', 'math', 'mi', 'title', 'script',
+      'textarea', 'a', 'h1', 'option', 'select', 'br', 'img', 'image', 'input', 'dd', 'foreignObject', 'clipPath', 'xmp', 'DIV'];
+    const classes = ['hAyfc', 'BgcNfc', 'htlgb', 'x', 'hAyfc htlgb', 'BgcNfc htlgb', ' hAyfc ', '&#104;Ayfc', 'htlgb&nbsp;', 'a\u00a0BgcNfc'];
+    const texts = ['Current Version', 'Current', ' Version', 'Current&#32;Version', '1.0', '&amp;', '&notit;', '&amp', '<', '</t', '<&amp;'];
+    const noise = ['<!-- <div class="hAyfc"> -->', '<!-->', '<![CDATA[Current Version]]>', '<!doctype html>', '<?x ?>', '</ x>',
+      '</>', '</p>', '</br>', '</div>', '</form>', '</svg>', '<div/>', '<b class="htlgb"/>'];
+    const attribute = () => {
+      const cls = pick(classes);
+      return pick(['', ` class=${cls.replace(/\s/g, '')}`, ` CLASS='${cls}'`, ` id="q" class="${cls}"/`, ` class="${cls}" class="htlgb"`]);
+    };
+    const node = (depth: number): string => {
+      const r = rnd(10);
+      if (depth > 5 || r < 3) return pick(texts);
+      if (r === 3) return pick(noise);
+      if (r < 6) {
+        const label = `<${pick(['div', 'span', 'p', 'title', 'svg', 'img', 'form'])} class="BgcNfc">${rnd(2) ? 'Current Version' : node(depth + 2)}</div>`;
+        const value = `<${pick(['span', 'div', 'script', 'textarea', 'br', 'mi'])} class="htlgb">${pick(texts)}${node(depth + 2)}</span>`;
+        const tag = pick(['div', 'p', 'li', 'form', 'a', 'td']);
+        return `<${tag} class="hAyfc">${rnd(2) ? label + node(depth + 2) + value : value + label}${rnd(6) ? `</${tag}>` : ''}`;
+      }
+      const tag = pick(tags);
+      let inner = '';
+      for (let n = rnd(4); n > 0; n--) inner += node(depth + 1);
+      return `<${tag}${attribute()}>${inner}${rnd(8) ? `</${rnd(4) ? tag : tag.toUpperCase()}${rnd(6) ? '' : ' '}>` : ''}`;
+    };
+    let found = 0;
+    for (let k = 0; k < 1500; k++) {
+      let html = '';
+      for (let n = 1 + rnd(4); n > 0; n--) html += node(0);
+      if (rnd(5) === 0) html = html.slice(0, rnd(html.length + 1));
+      const expected = readWithTree(html);
+      if (expected !== null) found += 1;
+      if (extractPlayVersion(html) !== expected) expect({ html, version: extractPlayVersion(html) }).toEqual({ html, version: expected });
+    }
+    // The pages must hold matching rows often enough to test the reading of them.
+    expect(found).toBeGreaterThan(100);
+  });
+
+  // Each page must finish well under a second; the timeout makes a slow reader fail, not hang.
+  const nested = (n: number, child: string) => '<div class="hAyfc">'.repeat(n) + child.repeat(n);
+  it.each<[string, () => string, string | null]>([
+    ['8,000 nested rows with labels', () => nested(8_000, '<div class="BgcNfc">Size</div>'), null],
+    ['16,000 nested rows with values', () => nested(16_000, '<span class="htlgb">1.0</span>'), null],
+    ['20,000 nested rows with labels', () => nested(20_000, '<div class="BgcNfc">Current Version</div>'), null],
+    ['20,000 nested rows in nested labels and values', () => nested(20_000, '<div class="BgcNfc htlgb">') + 'Current Version', 'Current Version'],
+    ['1,000,000 nested plain elements', () => '<div>'.repeat(1_000_000), null],
+    ['200,000 nested elements and 1,000,000 stray end tags', () => '<div>'.repeat(200_000) + '</span>'.repeat(1_000_000), null],
+    ['500,000 comments', () => '<!-- x -->'.repeat(500_000) + row('Current Version', '1.0'), '1.0'],
+  ])('reads a page of %s in linear time', (_name, make, expected) => {
+    expect(extractPlayVersion(make())).toBe(expected);
+  }, 5_000);
 });
 
 describe('parseAppStoreLookup', () => {
