@@ -1,4 +1,3 @@
-import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
@@ -7,11 +6,8 @@ import { OFFICE_TITLE, officeCameraPosition } from './office';
 // Web counterpart: OfficeMap.web.tsx.
 export function OfficeMap() {
   const camera = officeCameraPosition();
-  // Filled once the map is ready; nothing else needs the controller.
-  const controller = useRef<MapView | null>(null);
   return (
     <MapView
-      ref={controller}
       style={StyleSheet.absoluteFill}
       provider={PROVIDER_GOOGLE}
       initialCamera={camera}

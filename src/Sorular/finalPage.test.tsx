@@ -1,8 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { saveName, saveSonuc } from '@/services/sharedKey';
+import { replaceWith } from '@/app/navigation';
+import { settings } from '@/config';
+
+import { getStore, saveName, saveSonuc } from '@/services/sharedKey';
 import { renderAppAt, stackRoutes } from '@/test-utils';
+
+import { FinalPage } from './finalPage';
 
 describe('final screen', () => {
   it('greets with "Merhaba " first, then shows name and status together', async () => {
@@ -31,20 +36,22 @@ describe('final screen', () => {
       await saveSonuc(null);
     });
     await renderAppAt('finalPage');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    // Once the store has answered, nothing more arrives to fill the greeting.
+    await act(async () => void (await getStore()));
     expect(screen.getByText('Merhaba ')).toBeTruthy();
+    expect(screen.queryByText('Merhaba null')).toBeNull();
   });
 
-  it('shows the office marker on the map', async () => {
+  it('centres the map and its one marker on the configured office, north up, on every visit', async () => {
     await renderAppAt('finalPage');
-    const marker = screen.getByTestId('marker');
-    expect(marker.props).toMatchObject({
-      identifier: '1',
-      title: 'Sonmar OpCenter',
-      anchor: { x: 0.5, y: 1 },
-      calloutAnchor: { x: 0.5, y: 0 },
-    });
-    expect(screen.getByTestId('map').props.initialCamera).toMatchObject({ zoom: 14.4746, heading: 0, pitch: 0 });
+    const { latitude, longitude } = settings().office;
+    const camera = () => screen.getByTestId('map').props.initialCamera;
+    expect(camera().center).toEqual({ latitude, longitude });
+    expect(screen.getAllByTestId('marker').map((marker) => marker.props.coordinate)).toEqual([{ latitude, longitude }]);
+    const first = camera();
+    await fireEvent.press(screen.getByRole('button', { name: 'Başvuruyu Güncelle' }));
+    await act(async () => replaceWith(FinalPage));
+    expect(camera()).toEqual({ ...first, heading: 0, pitch: 0 });
   });
 
   it('"Başvuruyu Güncelle" replaces it by question 1', async () => {
