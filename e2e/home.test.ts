@@ -55,6 +55,36 @@ describe('the web app on the local stack', () => {
     );
   });
 
+  test('draws the home screen from index.html alone, and a tap before the rest has arrived is not lost', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page, problems } = phone;
+    const scripts: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    page.on('request', (request) => request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname));
+    // The rest of the app arrives only when the test lets it.
+    await page.route(/\/deferred-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    try {
+      await page.goto(e2e.stack.urls.web);
+      await waitForText(phone, 'Hoş Geldiniz');
+      await page.getByRole('button', { name: 'Google Hesabıyla Giriş Yap', exact: true }).click();
+      assert.equal(await page.getByText('Google hesabı (yerel)').count(), 0);
+      assert.deepEqual(
+        scripts.map((path) => path.replace(/-[0-9a-f]+\.js$/, '')),
+        ['/_expo/static/js/web/index', '/_expo/static/js/web/deferred'],
+      );
+      release();
+      await waitForText(phone, 'Google hesabı (yerel)');
+      assert.deepEqual(problems.errors, []);
+    } finally {
+      release();
+      await phone.close();
+    }
+  });
+
   test('a deep link is answered with the app, not a 404', async () => {
     const phone = await e2e.newPhonePage();
     try {
