@@ -10,6 +10,7 @@ import { runCli } from '../local/service/cli';
 import { QUESTION_PATH, USER_PATH } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
 import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
+import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 import { screenshot, watchPage } from './browser';
 import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
 
@@ -47,6 +48,9 @@ const FILE_FIELD = 'PDF uzantılı bir dosya seçiniz.';
 
 const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A fresh screen or dialog ignores presses for a moment; a person's first press comes later than that. */
+const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS);
 
 async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -89,6 +93,7 @@ async function shoot(page: Page, name: string, settle?: string): Promise<void> {
 async function openApp(phone: PhonePage): Promise<void> {
   await phone.page.goto(e2e.stack.urls.web);
   await waitForText(phone, 'Hoş Geldiniz');
+  await settled(phone.page);
 }
 
 type SignInOptions = { how?: 'type' | 'earlier'; shot?: string };
@@ -98,6 +103,7 @@ async function signIn(phone: PhonePage, name: string, mail: string, { how = 'typ
   const { page } = phone;
   await button(page, 'Google Hesabıyla Giriş Yap').click();
   await waitForText(phone, 'Google hesabı (yerel)');
+  await settled(page);
   if (shot !== undefined) await shoot(page, shot, 'Google hesabı (yerel)');
   if (how === 'earlier') {
     await button(page, `${name} ${mail}`).click();
@@ -114,6 +120,7 @@ async function answerAll(page: Page, answers: readonly Answer[], shots: Record<n
     const number = i + 1;
     const screen = picture(page, `Soru ${number} resmi`);
     await screen.waitFor();
+    await settled(page);
     const shot = shots[number];
     if (shot !== undefined) await shoot(page, shot);
     if (a.kind === 'yesNo') {
@@ -193,6 +200,7 @@ describe('an applicant on the web app', () => {
       await answerAll(page, ANSWERS, { 1: 'question-yes-no', 15: 'question-single-choice', 19: 'question-free-text' });
 
       await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
       await pickPdf(page, 'Ayşe Yılmaz Özgeçmiş.pdf', cv);
       await shoot(page, 'upload-picked', FILE_FIELD);
       // The upload is held until the progress dialog has been photographed.
@@ -262,6 +270,7 @@ describe('an applicant on the web app', () => {
       assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, 'Mülakata davet edildiniz.', 'Lütfen mail adresinizi kontrol ediniz.']);
       await page.getByText('Google hesabı (yerel)').waitFor({ state: 'detached' });
       await shoot(page, 'final-status');
+      await settled(page);
 
       await button(page, 'Başvuruyu Güncelle').click();
       await picture(page, 'Soru 1 resmi').waitFor();
@@ -296,6 +305,7 @@ describe('an applicant on the web app', () => {
       await signIn(phone, 'İsmail Ünal', 'ismail.unal@ornek.com.tr');
       await answerAll(page, ANSWERS.slice(0, 18));
       await picture(page, 'Soru 19 resmi').waitFor();
+      await settled(page);
       await button(page, 'Devam').click();
       await waitForText(phone, 'Lütfen gerekli alanı doldurunuz.');
       await shoot(page, 'question-free-text-error', 'Lütfen gerekli alanı doldurunuz.');
@@ -321,6 +331,7 @@ describe('an applicant on the web app', () => {
       await signIn(phone, name, mail);
       await answerAll(page, ANSWERS);
       await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
 
       await button(page, 'Yükle').click();
       await waitForText(phone, 'Lütfen bir dosya seçiniz.');
