@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 // The deep path keeps Paper's index (every component) out of the bundle.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
+import { AppToast as Toast } from '@/ui/ToastMessage';
 
 import { settings } from '@/config';
 import AppIcon from '@/ui/icons';
