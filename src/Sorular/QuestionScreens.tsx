@@ -11,7 +11,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, RadioButton, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
 import { saveSoru } from '@/services/sharedKey';
@@ -110,11 +110,21 @@ type OptionProps = { label: string; checked: boolean; onPress: () => void; ref: 
 
 // Only the marked option is a Tab stop on the web; the arrows reach the others.
 const webTabStop = (checked: boolean) => (Platform.OS === 'web' ? { tabIndex: checked ? 0 : -1 } : {}) as { tabIndex?: 0 | -1 };
-const RADIO_THEME = { colors: { primary: ACTION_BLUE } };
+// The light theme's colour for an unmarked radio (onSurfaceVariant).
+const UNMARKED = '#49454F';
+
+/** The toolkit's radio mark, drawn without its own touchable, which would be a second radio inside the row. */
+function RadioMark({ checked }: { checked: boolean }) {
+  return (
+    <View style={[styles.mark, { borderColor: checked ? ACTION_BLUE : UNMARKED }]}>
+      {checked && <View style={styles.dot} />}
+    </View>
+  );
+}
 
 /**
  * One option: the whole row takes the tap (Enter and Space too), and screen readers hear one checked or
- * unchecked radio; the drawn mark inside is hidden from them and from Tab.
+ * unchecked radio.
  */
 function OptionRow({ label, checked, onPress, ref }: OptionProps) {
   const onKeyDown = (event: KeyDownEvent) => {
@@ -135,9 +145,7 @@ function OptionRow({ label, checked, onPress, ref }: OptionProps) {
       style={styles.option}
       {...webTabStop(checked)}
     >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden aria-hidden>
-        <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} theme={RADIO_THEME} tabIndex={-1} />
-      </View>
+      <RadioMark checked={checked} />
       <Text style={styles.optionLabel}>{label}</Text>
     </Pressable>
   );
@@ -194,6 +202,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16, gap: 8 },
   optionLabel: { flex: 1, color: '#000000', fontSize: 16 },
+  mark: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, margin: 8, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACTION_BLUE },
   freeText: { paddingHorizontal: 25 },
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
   fieldCard: { minHeight: 100, padding: 25 },

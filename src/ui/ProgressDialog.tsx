@@ -17,16 +17,13 @@ export function ProgressDialog({ visible, message }: { visible: boolean; message
       <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
         <Dialog.Content>
           {/* Focusable by script only, so the focus leaves what opened the dialog and stays in it. */}
-          <View
-            style={styles.row}
-            accessible
-            accessibilityRole="progressbar"
-            accessibilityLabel={message}
-            {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}
-          >
+          <View style={styles.row} {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}>
             {/* Paper draws the ring at a tenth of its size: 40 gives a stroke of 4. */}
-            <ActivityIndicator size={40} color="#0132F8" />
-            <Text style={styles.message}>{message}</Text>
+            <ActivityIndicator size={40} color="#0132F8" accessibilityLabel={message} />
+            {/* The ring carries the message for screen readers. */}
+            <Text style={styles.message} aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
+              {message}
+            </Text>
           </View>
         </Dialog.Content>
       </Dialog>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 
 /**
  * How long a freshly shown screen or dialog ignores presses: the second tap of a double tap comes
@@ -61,7 +61,8 @@ export type Press = (action: () => unknown) => boolean;
  */
 export function usePressGuard(shown = true, settleMs = PRESS_SETTLE_MS): Press {
   const [guard] = useState(() => createPressGuard(monotonic, settleMs));
-  useEffect(() => {
+  // Before the first paint, so the settle time never ends later than it looks to whoever sees the screen.
+  useLayoutEffect(() => {
     if (shown) guard.shown();
     else guard.hidden();
   }, [guard, shown]);
