@@ -38,3 +38,9 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 
 // Unit tests have no network; a test that needs replies installs its own fetch.
 global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request failed'))) as unknown as typeof fetch;
+
+// Screen tests press as soon as a screen is drawn; the settle time has tests of its own (src/ui/pressGuard.test.ts).
+jest.mock('@/ui/pressGuard', () => {
+  const actual = jest.requireActual('@/ui/pressGuard');
+  return { ...actual, usePressGuard: (shown?: boolean) => actual.usePressGuard(shown, 0) };
+});

@@ -28,7 +28,7 @@ describe('the web app on the local stack', () => {
       await page.goto(e2e.stack.urls.web);
       await waitForText(phone, 'Hoş Geldiniz');
       // The logo is the first asset the bundle asks for by path.
-      const logo = page.getByAltText('Sonmar logosu');
+      const logo = page.getByRole('img', { name: 'Sonmar logosu', exact: true }).locator('img');
       await logo.waitFor();
       assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'logo did not load');
       const shot = await screenshot(page, 'home');

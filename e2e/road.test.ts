@@ -10,6 +10,7 @@ import { runCli } from '../local/service/cli';
 import { QUESTION_PATH, USER_PATH } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
 import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
+import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 import { screenshot, watchPage } from './browser';
 import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
 
@@ -47,6 +48,9 @@ const FILE_FIELD = 'PDF uzantılı bir dosya seçiniz.';
 
 const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A fresh screen or dialog ignores presses for a moment; a person's first press comes later than that. */
+const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
 
 async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;
@@ -89,6 +93,7 @@ async function shoot(page: Page, name: string, settle?: string): Promise<void> {
 async function openApp(phone: PhonePage): Promise<void> {
   await phone.page.goto(e2e.stack.urls.web);
   await waitForText(phone, 'Hoş Geldiniz');
+  await settled(phone.page);
 }
 
 type SignInOptions = { how?: 'type' | 'earlier'; shot?: string };
@@ -98,6 +103,7 @@ async function signIn(phone: PhonePage, name: string, mail: string, { how = 'typ
   const { page } = phone;
   await button(page, 'Google Hesabıyla Giriş Yap').click();
   await waitForText(phone, 'Google hesabı (yerel)');
+  await settled(page);
   if (shot !== undefined) await shoot(page, shot, 'Google hesabı (yerel)');
   if (how === 'earlier') {
     await button(page, `${name} ${mail}`).click();
@@ -114,6 +120,7 @@ async function answerAll(page: Page, answers: readonly Answer[], shots: Record<n
     const number = i + 1;
     const screen = picture(page, `Soru ${number} resmi`);
     await screen.waitFor();
+    await settled(page);
     const shot = shots[number];
     if (shot !== undefined) await shoot(page, shot);
     if (a.kind === 'yesNo') {
@@ -193,6 +200,7 @@ describe('an applicant on the web app', () => {
       await answerAll(page, ANSWERS, { 1: 'question-yes-no', 15: 'question-single-choice', 19: 'question-free-text' });
 
       await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
       await pickPdf(page, 'Ayşe Yılmaz Özgeçmiş.pdf', cv);
       await shoot(page, 'upload-picked', FILE_FIELD);
       // The upload is held until the progress dialog has been photographed.
@@ -262,6 +270,7 @@ describe('an applicant on the web app', () => {
       assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, 'Mülakata davet edildiniz.', 'Lütfen mail adresinizi kontrol ediniz.']);
       await page.getByText('Google hesabı (yerel)').waitFor({ state: 'detached' });
       await shoot(page, 'final-status');
+      await settled(page);
 
       await button(page, 'Başvuruyu Güncelle').click();
       await picture(page, 'Soru 1 resmi').waitFor();
@@ -296,6 +305,7 @@ describe('an applicant on the web app', () => {
       await signIn(phone, 'İsmail Ünal', 'ismail.unal@ornek.com.tr');
       await answerAll(page, ANSWERS.slice(0, 18));
       await picture(page, 'Soru 19 resmi').waitFor();
+      await settled(page);
       await button(page, 'Devam').click();
       await waitForText(phone, 'Lütfen gerekli alanı doldurunuz.');
       await shoot(page, 'question-free-text-error', 'Lütfen gerekli alanı doldurunuz.');
@@ -321,6 +331,7 @@ describe('an applicant on the web app', () => {
       await signIn(phone, name, mail);
       await answerAll(page, ANSWERS);
       await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
 
       await button(page, 'Yükle').click();
       await waitForText(phone, 'Lütfen bir dosya seçiniz.');
@@ -340,6 +351,189 @@ describe('an applicant on the web app', () => {
       await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
       assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, DEFAULT_STATUS, 'Lütfen mail adresinizi kontrol ediniz.']);
       assert.equal((await applicant(mail))?.submissions, 1);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] };
+
+/** axe-core on the page as it stands; the serious and critical findings, one line each. */
+async function axeFindings(page: Page, where: string): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
+    return (await axe.run()).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/** What the keyboard focus is on: its accessible name, else its text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const at = document.activeElement;
+    return at?.getAttribute('aria-label') ?? (at instanceof HTMLElement ? at.innerText : '');
+  });
+
+/** Holds every write to storage until released, as a slow network would. */
+async function slowStorage(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${e2e.stack.urls.storage}/**`, async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  return release;
+}
+
+describe('pressed as people press', () => {
+  test('a double click on an answer answers one question, and the next screen is the one after it', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await openApp(phone);
+      await signIn(phone, 'Deniz Kaya', 'deniz.kaya@ornek.com.tr');
+      await picture(page, 'Soru 1 resmi').waitFor();
+      await settled(page);
+      await button(page, 'Evet').dblclick();
+      await picture(page, 'Soru 2 resmi').waitFor();
+      // Long enough for a stray second answer to have shown question 3.
+      await page.waitForTimeout(2 * PRESS_SETTLE_MS);
+      assert.ok(await picture(page, 'Soru 2 resmi').isVisible(), 'question 2 was answered by the second click');
+      const stored = await page.evaluate(() => [localStorage.getItem('soruBir'), localStorage.getItem('soru\u0130ki')]);
+      assert.deepEqual(stored, ['Evet', null]);
+      assert.deepEqual(phone.problems.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('a double click on "Yükle" while the storage is slow sends one submission', async () => {
+    const name = 'Emre Aydın';
+    const mail = 'emre.aydin@ornek.com.tr';
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await openApp(phone);
+      await signIn(phone, name, mail);
+      await answerAll(page, ANSWERS);
+      await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
+      await pickPdf(page, 'emre.pdf', await pdf('Emre Aydin - CV'));
+      const release = await slowStorage(page);
+      await button(page, 'Yükle').dblclick();
+      await waitForText(phone, 'Yükleniyor...');
+      await button(page, 'Yükle').click({ force: true, timeout: 2000 }).catch(() => {});
+      release();
+      await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
+      await page.waitForTimeout(1000);
+      assert.equal((await applicant(mail))?.submissions, 1);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the whole road by keyboard alone, every screen clean under axe, Enter twice on "Yükle" sending one submission', async () => {
+    const name = 'Elif Demir';
+    const mail = 'elif.demir@ornek.com.tr';
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    const { keyboard } = page;
+    const findings: string[] = [];
+    const scan = async (where: string) => findings.push(...(await axeFindings(page, where)));
+    const tab = async (times = 1) => {
+      for (let i = 0; i < times; i++) await keyboard.press('Tab');
+    };
+    try {
+      await openApp(phone);
+      await scan('home');
+      await tab();
+      assert.equal(await focused(page), 'Google Hesabıyla Giriş Yap');
+      await keyboard.press('Enter');
+      await waitForText(phone, 'Google hesabı (yerel)');
+      await settled(page);
+      await scan('chooser');
+      assert.equal(await focused(page), 'Ad Soyad', 'the chooser did not take the focus');
+      // Tab stays inside the chooser: the two fields and "Vazgeç" ("Giriş Yap" waits for both fields).
+      await tab(3);
+      assert.equal(await focused(page), 'Ad Soyad');
+      await keyboard.type(name);
+      await tab();
+      await keyboard.type(mail);
+      await keyboard.press('Enter');
+
+      for (const [i, a] of ANSWERS.entries()) {
+        const number = i + 1;
+        await picture(page, `Soru ${number} resmi`).waitFor();
+        await settled(page);
+        const row = await page.getByRole('heading').first().innerText();
+        assert.equal(await focused(page), row, `question ${number} did not take the focus`);
+        await scan(`question ${number}`);
+        if (a.kind === 'yesNo') {
+          await tab(a.choose === 'Evet' ? 1 : 2);
+          assert.equal(await focused(page), a.choose);
+          await keyboard.press(number % 2 === 0 ? 'Space' : 'Enter');
+        } else if (a.kind === 'choice') {
+          await tab();
+          const options = await page.getByRole('radio').evaluateAll((rs) => rs.map((r) => r.getAttribute('aria-label')));
+          for (let k = options.indexOf(a.choose); k > 0; k--) await keyboard.press('ArrowDown');
+          assert.equal(await focused(page), a.choose);
+          assert.equal(await page.getByRole('radio', { name: a.choose, exact: true }).getAttribute('aria-checked'), 'true');
+          await tab();
+          await keyboard.press('Enter');
+        } else {
+          await tab();
+          if (number === 19) {
+            await keyboard.press('Enter');
+            await waitForText(phone, 'Lütfen gerekli alanı doldurunuz.');
+            // Contrast is judged on the message shown fully, not while it fades in.
+            await atRest(page, 'Lütfen gerekli alanı doldurunuz.');
+            await scan('question 19, empty');
+          }
+          await keyboard.type(a.type);
+          await keyboard.press('Enter');
+        }
+        await picture(page, `Soru ${number} resmi`).waitFor({ state: 'detached' });
+      }
+
+      await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
+      await scan('upload');
+      assert.equal(await focused(page), "Lütfen güncel CV'nizi yükleyiniz.");
+      await tab();
+      assert.equal(await focused(page), 'Dosya seç', 'the file field should not be a Tab stop');
+      const chooser = page.waitForEvent('filechooser');
+      await keyboard.press('Enter');
+      await (await chooser).setFiles({ name: 'elif.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await pdf('Elif Demir - CV')) });
+      await until('"elif.pdf" in the file field', async () => (await fileField(page).inputValue()) === 'elif.pdf');
+      const release = await slowStorage(page);
+      await tab();
+      assert.equal(await focused(page), 'Yükle');
+      await keyboard.press('Enter');
+      await keyboard.press('Enter');
+      await waitForText(phone, 'Yükleniyor...');
+      await scan('upload in progress');
+      assert.equal(await focused(page), 'Yükleniyor...', 'the progress dialog did not take the focus');
+      await keyboard.press('Escape');
+      await tab(3);
+      assert.equal(await focused(page), 'Yükleniyor...', 'the focus left the progress dialog');
+      await keyboard.press('Enter');
+      release();
+
+      await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
+      await settled(page);
+      await scan('final');
+      assert.equal(await focused(page), `Merhaba ${name}`);
+      assert.equal((await applicant(mail))?.submissions, 1);
+      await tab();
+      assert.equal(await focused(page), 'Başvuruyu Güncelle');
+      await keyboard.press('Enter');
+      await picture(page, 'Soru 1 resmi').waitFor();
+      assert.deepEqual(findings, []);
+      assert.deepEqual(phone.problems.errors, []);
     } finally {
       await phone.close();
     }

@@ -1,11 +1,25 @@
-import { type ReactNode, useState } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, useWindowDimensions, View, type ViewStyle } from 'react-native';
-import { HelperText, RadioButton, TextInput } from 'react-native-paper';
+import { type ReactNode, useRef, useState } from 'react';
+import {
+  type HostInstance,
+  type KeyDownEvent,
+  Platform,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
 import { saveSoru } from '@/services/sharedKey';
-import { ActionButton } from '@/ui/buttons';
+import { ACTION_BLUE, ActionButton } from '@/ui/buttons';
+import { fieldLabel } from '@/ui/fieldLabel';
+import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
+import { usePressGuard } from '@/ui/pressGuard';
 import { Page, text } from '@/ui/screen';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
@@ -37,20 +51,23 @@ function AnswerAtBottom({ row, children }: { row: QuestionRow; children: ReactNo
   );
 }
 
+/** The question takes the focus when its screen opens, so the keyboard and screen readers start there. */
 function QuestionText({ row }: { row: QuestionRow }) {
+  const ref = useFocusOnShow();
   return (
-    <Text style={[text.white, styles.question]} accessibilityRole="header">
+    <Text ref={ref} style={[text.white, styles.question]} {...headingProps}>
       {row.text}
     </Text>
   );
 }
 
 export function YesNoQuestion({ row }: { row: YesNoRow }) {
+  const press = usePressGuard();
   return (
     <AnswerAtBottom row={row}>
-      <ActionButton label="Evet" onPress={() => answer(row, 'Evet')} />
+      <ActionButton label="Evet" onPress={() => press(() => answer(row, 'Evet'))} />
       <View style={styles.gap} />
-      <ActionButton label="Hayır" onPress={() => answer(row, 'Hayır')} />
+      <ActionButton label="Hayır" onPress={() => press(() => answer(row, 'Hayır'))} />
     </AnswerAtBottom>
   );
 }
@@ -58,38 +75,77 @@ export function YesNoQuestion({ row }: { row: YesNoRow }) {
 export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
   const [selectedOption, setSelectedOption] = useState(1);
   const chosen = row.options[selectedOption - 1] ?? row.options[0];
+  const press = usePressGuard();
+  const rows = useRef<(HostInstance | null)[]>([]);
+  // Arrow keys move the mark and the focus together, wrapping round, as in any radio group.
+  const onKeyDown = (event: KeyDownEvent) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.nativeEvent.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    const count = row.options.length;
+    const next = ((selectedOption - 1 + step + count) % count) + 1;
+    setSelectedOption(next);
+    rows.current[next - 1]?.focus();
+  };
   return (
     <AnswerAtBottom row={row}>
-      <View style={styles.card} accessibilityRole="radiogroup">
+      <View style={styles.card} role="radiogroup" aria-label={row.text} onKeyDown={onKeyDown}>
         {row.options.map((option, i) => (
           <OptionRow
             key={option.label}
+            ref={(view) => void (rows.current[i] = view)}
             label={option.label}
             checked={selectedOption === i + 1}
-            onPress={() => setSelectedOption(i + 1)}
+            onPress={() => press(() => setSelectedOption(i + 1))}
           />
         ))}
       </View>
       <View style={styles.gap} />
-      <ActionButton label="Devam" onPress={() => chosen && answer(row, chosen.value)} />
+      <ActionButton label="Devam" onPress={() => press(() => chosen && answer(row, chosen.value))} />
     </AnswerAtBottom>
   );
 }
 
-/** One option: the whole row takes the tap, and screen readers hear it as a checked or unchecked radio. */
-function OptionRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+type OptionProps = { label: string; checked: boolean; onPress: () => void; ref: (view: HostInstance | null) => void };
+
+// Only the marked option is a Tab stop on the web; the arrows reach the others.
+const webTabStop = (checked: boolean) => (Platform.OS === 'web' ? { tabIndex: checked ? 0 : -1 } : {}) as { tabIndex?: 0 | -1 };
+// The light theme's colour for an unmarked radio (onSurfaceVariant).
+const UNMARKED = '#49454F';
+
+/** The toolkit's radio mark, drawn without its own touchable, which would be a second radio inside the row. */
+function RadioMark({ checked }: { checked: boolean }) {
+  return (
+    <View style={[styles.mark, { borderColor: checked ? ACTION_BLUE : UNMARKED }]}>
+      {checked && <View style={styles.dot} />}
+    </View>
+  );
+}
+
+/**
+ * One option: the whole row takes the tap (Enter and Space too), and screen readers hear one checked or
+ * unchecked radio.
+ */
+function OptionRow({ label, checked, onPress, ref }: OptionProps) {
+  const onKeyDown = (event: KeyDownEvent) => {
+    if (event.nativeEvent.key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
+      onKeyDown={onKeyDown}
       role="radio"
       aria-checked={checked}
       aria-label={label}
+      accessibilityState={{ checked }}
       android_ripple={{ color: '#00000014' }}
       style={styles.option}
+      {...webTabStop(checked)}
     >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-        <RadioButton.Android value={label} status={checked ? 'checked' : 'unchecked'} />
-      </View>
+      <RadioMark checked={checked} />
       <Text style={styles.optionLabel}>{label}</Text>
     </Pressable>
   );
@@ -99,11 +155,13 @@ export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
   const [value, setValue] = useState('');
   const [error, setError] = useState<string | null>(null);
   const label = row.label ?? undefined;
-  const devam = () => {
-    const message = validateFreeText(value);
-    setError(message);
-    if (message === null) answer(row, value);
-  };
+  const press = usePressGuard();
+  const devam = () =>
+    press(() => {
+      const message = validateFreeText(value);
+      setError(message);
+      if (message === null) answer(row, value);
+    });
   return (
     <Page contentStyle={styles.freeText}>
       <QuestionPicture row={row} style={styles.squarePicture} />
@@ -111,9 +169,12 @@ export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
       <View style={[styles.card, styles.fieldCard]}>
         <TextInput
           mode="outlined"
-          label={label}
+          label={label === undefined ? undefined : fieldLabel(label)}
           value={value}
           onChangeText={setValue}
+          onSubmitEditing={devam}
+          submitBehavior="submit"
+          blurOnSubmit={false}
           keyboardType={row.keyboard === 'numeric' ? 'numeric' : 'default'}
           error={error !== null}
           accessibilityLabel={label ?? row.text}
@@ -141,6 +202,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16, gap: 8 },
   optionLabel: { flex: 1, color: '#000000', fontSize: 16 },
+  mark: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, margin: 8, alignItems: 'center', justifyContent: 'center' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACTION_BLUE },
   freeText: { paddingHorizontal: 25 },
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
   fieldCard: { minHeight: 100, padding: 25 },

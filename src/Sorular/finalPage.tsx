@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { replaceWith } from '@/app/navigation';
 import { getStore } from '@/services/sharedKey';
 import { WhiteButton } from '@/ui/buttons';
+import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
+import { usePressGuard } from '@/ui/pressGuard';
 import { Page, text } from '@/ui/screen';
 
 import { OfficeMap } from './OfficeMap';
@@ -14,6 +16,8 @@ type Final = { name: string | null; status: string | null };
 
 export function FinalPage() {
   const [{ name, status }, setFinal] = useState<Final>({ name: null, status: null });
+  const press = usePressGuard();
+  const heading = useFocusOnShow();
 
   useEffect(() => {
     let live = true;
@@ -30,12 +34,14 @@ export function FinalPage() {
     <Page>
       <Picture source={require('../../assets/main_logo.png')} label="Sonmar logosu" style={styles.logoArea} />
       <View style={styles.texts}>
-        <Text style={text.white}>{'Merhaba ' + (name ?? '')}</Text>
+        <Text ref={heading} style={text.white} {...headingProps}>
+          {'Merhaba ' + (name ?? '')}
+        </Text>
         <Text style={text.white}>{status ?? ''}</Text>
         <Text style={text.white}>Lütfen mail adresinizi kontrol ediniz.</Text>
       </View>
       <View style={styles.button}>
-        <WhiteButton label="Başvuruyu Güncelle" onPress={() => replaceWith(FirstQuestion)} />
+        <WhiteButton label="Başvuruyu Güncelle" onPress={() => press(() => replaceWith(FirstQuestion))} />
       </View>
       <View style={styles.map}>
         <OfficeMap />

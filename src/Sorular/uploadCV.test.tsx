@@ -54,7 +54,7 @@ describe('CV upload screen', () => {
     await press('Yükle');
     expect(screen.getByText('Lütfen bir dosya seçiniz.')).toBeTruthy();
     expect(toasts()).toEqual(['Lütfen geçerli bir dosya seçiniz.']);
-    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
     expect(upload).not.toHaveBeenCalled();
   });
 
@@ -97,7 +97,7 @@ describe('CV upload screen', () => {
     await openWithFile();
     await press('Yükle');
     expect(toasts()).toEqual(['Kayıt Eklenemedi']);
-    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
     expect(fileField().props.value).toBe('cv.pdf');
     expect(stackRoutes()).toEqual(['uploadCV']);
 
@@ -113,10 +113,10 @@ describe('CV upload screen', () => {
     upload.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await openWithFile();
     await press('Yükle');
-    expect(screen.getByText('Yükleniyor...')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Yükleniyor...' })).toBeTruthy();
     await act(async () => finish('Hata'));
     await settle();
-    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
   });
 
   it('ends a hung upload in the failure path once the time limit passes, sending nothing after', async () => {
@@ -137,7 +137,7 @@ describe('CV upload screen', () => {
     }
     await settle();
     expect(toasts()).toEqual(['Kayıt Eklenemedi']);
-    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
     expect(submit).not.toHaveBeenCalled();
   });
 
@@ -155,7 +155,7 @@ describe('CV upload screen', () => {
     await openWithFile();
     await press('Yükle');
     expect(toasts()).toEqual(['Kayıt Eklenemedi']);
-    expect(screen.queryByText('Yükleniyor...')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
   });
 });
 

@@ -8,7 +8,10 @@ import { fileContent, pickPdf, type PickedFile } from '@/platform/pickFile';
 import { uploadCV } from '@/services/connection';
 import { getStore } from '@/services/sharedKey';
 import { ActionButton } from '@/ui/buttons';
+import { fieldLabel } from '@/ui/fieldLabel';
+import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
+import { usePressGuard } from '@/ui/pressGuard';
 import { ProgressDialog } from '@/ui/ProgressDialog';
 import { Page, text } from '@/ui/screen';
 import { showToast } from '@/ui/toast';
@@ -30,6 +33,9 @@ export function UploadCV() {
   const [chosen, setChosen] = useState<PickedFile | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const loaded = useRef<Loaded>({ mail: null, answers: ANSWER_KEYS.map(() => null) });
+  // One sequence at a time: the picker and the upload hold the guard until they end.
+  const press = usePressGuard();
+  const heading = useFocusOnShow();
 
   useEffect(() => {
     // getDatas
@@ -84,17 +90,20 @@ export function UploadCV() {
   return (
     <Page>
       <Picture source={require('../../assets/soru_onyedi.jpg')} label="CV yükleme resmi" style={styles.pictureArea} />
-      <Text style={[text.white, styles.prompt]}>Lütfen güncel CV&apos;nizi yükleyiniz.</Text>
+      <Text ref={heading} style={[text.white, styles.prompt]} {...headingProps}>
+        Lütfen güncel CV&apos;nizi yükleyiniz.
+      </Text>
       <View style={styles.bottom}>
         <View style={styles.card}>
           <View style={styles.row}>
             <View style={styles.field}>
               <TextInput
                 mode="outlined"
-                label="PDF uzantılı bir dosya seçiniz."
+                label={fieldLabel('PDF uzantılı bir dosya seçiniz.')}
                 value={fileName}
                 editable={false}
                 disabled
+                focusable={false}
                 // Disabled fields fade their text; the chosen name must stay readable.
                 theme={{ colors: { onSurfaceDisabled: 'rgba(0, 0, 0, 0.87)' } }}
                 error={error !== null}
@@ -107,7 +116,7 @@ export function UploadCV() {
               mode="contained"
               iconColor="#FFFFFF"
               containerColor="#0132F8"
-              onPress={() => void pick()}
+              onPress={() => press(pick)}
               accessibilityLabel="Dosya seç"
             />
           </View>
@@ -116,7 +125,7 @@ export function UploadCV() {
           </HelperText>
         </View>
         <View style={styles.gap} />
-        <ActionButton label="Yükle" onPress={() => void yukle()} />
+        <ActionButton label="Yükle" onPress={() => press(yukle)} />
       </View>
       <ProgressDialog visible={submitting} message="Yükleniyor..." />
     </Page>

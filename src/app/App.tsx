@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '@/home/MyHomePage';
+import { BehindModals } from '@/ui/BehindModals';
 
 import { type Deferred, loadDeferred, useDeferred } from './later';
 import { useShownScreen } from './navigation';
@@ -48,7 +49,13 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   return (
     <SafeAreaProvider>
       <StatusBar style="light" />
-      {shell.state === 'failed' ? <StartupError reason={shell.reason} /> : <ShownScreen deferred={deferred} />}
+      {shell.state === 'failed' ? (
+        <StartupError reason={shell.reason} />
+      ) : (
+        <BehindModals>
+          <ShownScreen deferred={deferred} />
+        </BehindModals>
+      )}
       {deferred && shell.state === 'running' && <deferred.Overlays />}
     </SafeAreaProvider>
   );

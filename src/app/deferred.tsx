@@ -7,7 +7,6 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 // The deep path keeps Paper's index (every component) out of the bundle.
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-import Toast from 'react-native-toast-message';
 
 import { settings } from '@/config';
 import { checkVersion } from '@/home/checkVersion';
@@ -17,6 +16,7 @@ import { requestAppleCredential } from '@/platform/apple';
 import { readDeviceDetails } from '@/platform/device';
 import { initFirebase } from '@/services/firebase';
 import AppIcon from '@/ui/icons';
+import { AppToast } from '@/ui/ToastMessage';
 
 import { screens } from './screens';
 
@@ -51,7 +51,7 @@ export function Overlays() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {localAccounts && settings().authEmulator !== null && <LocalAccountLayer chooser={localAccounts} />}
-      <Toast />
+      <AppToast />
     </View>
   );
 }

@@ -1,7 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, List, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, List, TextInput } from 'react-native-paper';
+
+import { ModalLayer } from '@/ui/ModalLayer';
+import { usePressGuard } from '@/ui/pressGuard';
 
 import type { GoogleTokens } from './googleAccount';
 import { type LocalAccount, unsignedIdToken } from './localToken';
@@ -78,10 +81,14 @@ export function LocalAccountChooser() {
     answerWith(account);
   };
   const valid = name.trim().length > 0 && /^[^@\s]+@[^@\s]+$/.test(email.trim());
+  // A double click on the sign-in button must not land on the chooser that it opened.
+  const press = usePressGuard(open);
+  const cancel = () => press(() => finish(null));
+  const signIn = () => press(() => valid && finish({ name: name.trim(), email: email.trim() }));
 
   return (
-    <Portal>
-      <Dialog visible={open} onDismiss={() => finish(null)} style={styles.dialog}>
+    <ModalLayer visible={open} label="Google hesabı (yerel)" onRequestClose={cancel}>
+      <Dialog visible={open} dismissable={false} style={styles.dialog}>
         <Dialog.Title>Google hesabı (yerel)</Dialog.Title>
         <Dialog.Content>
           {earlier.map((account) => (
@@ -89,7 +96,7 @@ export function LocalAccountChooser() {
               key={account.email}
               title={account.name}
               description={account.email}
-              onPress={() => finish(account)}
+              onPress={() => press(() => finish(account))}
               accessibilityRole="button"
               accessibilityLabel={`${account.name} ${account.email}`}
             />
@@ -101,18 +108,19 @@ export function LocalAccountChooser() {
             onChangeText={setEmail}
             keyboardType="email-address"
             autoCapitalize="none"
+            onSubmitEditing={signIn}
             accessibilityLabel="E-posta"
             testID="local-email"
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => finish(null)}>Vazgeç</Button>
-          <Button disabled={!valid} onPress={() => finish({ name: name.trim(), email: email.trim() })}>
+          <Button onPress={cancel}>Vazgeç</Button>
+          <Button disabled={!valid} onPress={signIn}>
             Giriş Yap
           </Button>
         </Dialog.Actions>
       </Dialog>
-    </Portal>
+    </ModalLayer>
   );
 }
 

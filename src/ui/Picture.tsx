@@ -1,10 +1,13 @@
 import { Image, type ImageSourcePropType, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-/** A picture scaled to fit whole inside its area, with a short label for screen readers. */
+/**
+ * A picture scaled to fit whole inside its area, with a short label for screen readers. The label sits on
+ * the area, not on the image: the web image would repeat it as its own alt text.
+ */
 export function Picture({ source, label, style }: { source: ImageSourcePropType; label: string; style: StyleProp<ViewStyle> }) {
   return (
-    <View style={style}>
-      <Image source={source} style={styles.fill} resizeMode="contain" accessible accessibilityRole="image" accessibilityLabel={label} />
+    <View style={style} accessible role="img" aria-label={label}>
+      <Image source={source} style={styles.fill} resizeMode="contain" />
     </View>
   );
 }

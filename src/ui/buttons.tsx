@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-const ACTION_BLUE = '#0132F8';
+export const ACTION_BLUE = '#0132F8';
 
 type Props = { label: string; onPress: () => void; icon?: ImageSourcePropType; iconSize?: number };
 
