@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { readDeviceDetails, type DeviceDetails } from '@/platform/device';
-import { requestAppleCredential } from '@/platform/apple';
+import { reportingFailure } from '@/services/reportFailure';
 import { WhiteButton } from '@/ui/buttons';
 import { Picture } from '@/ui/Picture';
 import { Page, text } from '@/ui/screen';
@@ -11,7 +11,7 @@ import { checkVersion } from './checkVersion';
 import { appleFlow, googleFlow, type SignInPorts } from './flows';
 
 // Firebase Auth is a large part of the bundle and nothing before sign-in needs it.
-const loadGoogleSignIn = () => import('./googleSignIn');
+const loadSignIn = () => import('@/services/signIn');
 
 /** The home screen's own state: none of it is drawn, so it lives outside React state. */
 type HomePageState = { details: DeviceDetails; signingIn: boolean };
@@ -23,11 +23,11 @@ export function MyHomePage() {
     const getData = () =>
       void readDeviceDetails()
         .then((details) => details && (state.current.details = details))
-        .catch(() => {});
-    void checkVersion(getData).catch(() => {});
-    void loadGoogleSignIn()
-      .then((google) => google.takeAuthHandle())
-      .catch(() => {});
+        .catch(reportingFailure('device details'));
+    void checkVersion(getData).catch(reportingFailure('store version check'));
+    void loadSignIn()
+      .then((signIn) => signIn.takeAuthHandle())
+      .catch(reportingFailure('auth handle'));
   }, []);
 
   // One flow at a time reaches the routing; a second tap meanwhile starts nothing.
@@ -36,12 +36,12 @@ export function MyHomePage() {
     state.current.signingIn = true;
     const ports: SignInPorts = {
       os: Platform.OS,
-      signInGoogle: async () => (await loadGoogleSignIn()).signInWithGoogle(),
-      requestApple: requestAppleCredential,
+      signInGoogle: async () => (await loadSignIn()).signIn().google(),
+      requestApple: async () => (await loadSignIn()).signIn().apple(),
       details: () => state.current.details,
     };
     flow(ports)
-      .catch(() => {})
+      .catch(reportingFailure('sign-in'))
       .finally(() => (state.current.signingIn = false));
   };
 

@@ -1,4 +1,4 @@
-import * as Application from 'expo-application';
+import { waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Platform } from 'react-native';
 
 import { checkVersion } from './checkVersion';
@@ -67,8 +67,6 @@ describe('checkVersion', () => {
     expect([title, message, options]).toEqual(['Güncelleme', 'Yeni Bir Güncelleme mevcut.', { cancelable: true }]);
     expect(buttons!.map((b) => b.text)).toEqual(['Vazgeç', 'Güncelle']);
     buttons![1]!.onPress!();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.sonmar.basvuru');
-    expect(Application.nativeApplicationVersion).toBe('1.0.3');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.sonmar.basvuru'));
   });
 });

@@ -3,6 +3,7 @@ import { Alert, Platform } from 'react-native';
 
 import { settings } from '@/config';
 import { exitApp, openStoreLink } from '@/platform/links';
+import { reportingFailure } from '@/services/reportFailure';
 import type { VersionStatus } from '@/services/storeVersion';
 
 export function showUpdateDialog(status: VersionStatus): void {
@@ -11,7 +12,7 @@ export function showUpdateDialog(status: VersionStatus): void {
     'Yeni Bir Güncelleme mevcut.',
     [
       { text: 'Vazgeç', onPress: exitApp },
-      { text: 'Güncelle', onPress: () => void openStoreLink(status.appStoreLink).catch(() => {}) },
+      { text: 'Güncelle', onPress: () => void openStoreLink(status.appStoreLink).catch(reportingFailure('store link')) },
     ],
     { cancelable: true },
   );
