@@ -3,7 +3,7 @@ import { Alert, Platform } from 'react-native';
 
 import { settings } from '@/config';
 import { exitApp, openStoreLink } from '@/platform/links';
-import { reportingFailure } from '@/services/reportFailure';
+import { reportFailure, reportingFailure } from '@/services/reportFailure';
 import type { VersionStatus } from '@/services/storeVersion';
 
 export function showUpdateDialog(status: VersionStatus): void {
@@ -28,9 +28,9 @@ export async function checkVersion(getData: () => void): Promise<void> {
   const installedVersion = Application.nativeApplicationVersion;
   if (installedVersion === null) return;
   // The store page parser is only needed here, so it stays out of the start-up bundle.
-  const { lookupStoreVersion } = await import('@/services/storeVersion');
+  const { findStoreVersion } = await import('@/services/storeVersion');
   const { storeId, playStoreBase, appStoreBase } = settings();
-  const status = await lookupStoreVersion({
+  const lookup = await findStoreVersion({
     platform,
     storeId,
     installedVersion,
@@ -39,7 +39,12 @@ export async function checkVersion(getData: () => void): Promise<void> {
     fetch: (input, init) => fetch(input, init),
     log: (line) => console.warn(line),
   });
-  if (status === null) return;
+  if (!lookup.ok) {
+    // A refusal has already been logged, naming the store id.
+    if (lookup.reason.kind === 'failed') reportFailure('store version lookup', lookup.reason.error);
+    return;
+  }
+  const status = lookup.value;
   getData();
   if (status.canUpdate) showUpdateDialog(status);
 }
