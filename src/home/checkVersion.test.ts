@@ -35,18 +35,20 @@ describe('checkVersion', () => {
     expect(order).toEqual(dialog ? ['getData', 'dialog'] : ['getData']);
   });
 
-  it.each<[string, number, string]>([
-    ['404', 404, ''],
-    ['no version row', 200, '<html><div class="hAyfc"><div class="BgcNfc">Size</div></div></html>'],
-  ])('%s: no dialog, no device details', async (_, status, body) => {
+  it.each<[string, number, string, string]>([
+    ['404', 404, '', 'Store version lookup for com.sonmar.basvuru answered 404'],
+    ['no version row', 200, '<html><div class="hAyfc"><div class="BgcNfc">Size</div></div></html>', 'store version lookup failed'],
+  ])('%s: no dialog, no device details, one trace', async (_, status, body, trace) => {
     onPlatform('android');
     replyWith(status, body);
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const getData = jest.fn();
     const alert = jest.spyOn(Alert, 'alert');
-    await checkVersion(getData).catch(() => {});
+    await expect(checkVersion(getData)).resolves.toBeUndefined();
     expect(getData).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toContain(trace);
   });
 
   it('looks nothing up on the web', async () => {
