@@ -1,7 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Every build-time setting, by environment variable, with the local stack's value as default.
-// src/config.ts validates them when the app starts.
+// Types only: Expo's config loader compiles this file alone and cannot load the app's TypeScript modules.
+import type { Profile, SettingName, SettingValues } from './src/settingsTable';
+
+// Every build-time setting (src/settingsTable.ts), by environment variable, with the local stack's value
+// as default. Build-time only: a store bundle must not carry these addresses. src/config.ts checks the
+// values when the app starts.
 export const settingDefaults = {
   SONMAR_PROFILE: 'development',
   SONMAR_SERVICE_HOST: '127.0.0.1',
@@ -23,12 +27,11 @@ export const settingDefaults = {
   SONMAR_PLAY_STORE_BASE: 'https://play.google.com',
   SONMAR_APP_STORE_BASE: 'https://itunes.apple.com',
   SONMAR_SUBMIT_TIMEOUT_MS: '120000',
-} as const;
+} as const satisfies SettingValues;
 
-export type SettingName = keyof typeof settingDefaults;
-export type SettingValues = Record<SettingName, string>;
+export type { SettingName, SettingValues };
 
-const profiles = ['development', 'preview', 'production'];
+const profiles = Object.keys({ development: true, preview: true, production: true } satisfies Record<Profile, true>);
 
 // Loopback, the unspecified address and the Android emulator's bridges to the build machine.
 const localHost = /^(localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|::1|\[::1\]|10\.0\.[23]\.2)$/i;

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { replaceWith } from '@/app/navigation';
+import { reportingFailure } from '@/services/reportFailure';
 import { getStore } from '@/services/sharedKey';
 import { WhiteButton } from '@/ui/buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
@@ -24,7 +25,7 @@ export function FinalPage() {
     // Both values in one update, so greeting and status appear together.
     getStore()
       .then((store) => live && setFinal({ name: store.getString('name'), status: store.getString('sonuc') }))
-      .catch(() => {});
+      .catch(reportingFailure('final screen load'));
     return () => {
       live = false;
     };

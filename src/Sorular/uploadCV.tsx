@@ -6,6 +6,7 @@ import { replaceWith } from '@/app/navigation';
 import { settings } from '@/config';
 import { fileContent, pickPdf, type PickedFile } from '@/platform/pickFile';
 import { uploadCV } from '@/services/connection';
+import { reportingFailure } from '@/services/reportFailure';
 import { getStore } from '@/services/sharedKey';
 import { ActionButton } from '@/ui/buttons';
 import { fieldLabel } from '@/ui/fieldLabel';
@@ -43,7 +44,7 @@ export function UploadCV() {
       .then((store) => {
         loaded.current = { mail: store.getString('mail'), answers: ANSWER_KEYS.map((key) => store.getString(key)) };
       })
-      .catch(() => {});
+      .catch(reportingFailure('upload screen load'));
   }, []);
 
   const pick = async () => {

@@ -11,16 +11,15 @@ import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/Li
 import { settings } from '@/config';
 import { checkVersion } from '@/home/checkVersion';
 import { appleFlow, googleFlow } from '@/home/flows';
-import { signInWithGoogle, takeAuthHandle } from '@/home/googleSignIn';
-import { requestAppleCredential } from '@/platform/apple';
 import { readDeviceDetails } from '@/platform/device';
 import { initFirebase } from '@/services/firebase';
+import { signIn, takeAuthHandle } from '@/services/signIn';
 import AppIcon from '@/ui/icons';
 import { AppToast } from '@/ui/ToastMessage';
 
 import { screens } from './screens';
 
-export { appleFlow, checkVersion, googleFlow, readDeviceDetails, requestAppleCredential, screens, signInWithGoogle, takeAuthHandle };
+export { appleFlow, checkVersion, googleFlow, readDeviceDetails, screens, signIn, takeAuthHandle };
 
 // Folded away at build time in a production bundle, which then does not contain the chooser at all.
 const localAccounts =

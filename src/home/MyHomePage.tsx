@@ -3,17 +3,22 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { type Deferred, loadDeferred } from '@/app/later';
 import type { DeviceDetails } from '@/platform/device';
+import { reportingFailure } from '@/services/reportFailure';
+import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
+import { usePressGuard } from '@/ui/pressGuard';
 import { Page, text } from '@/ui/screen';
 
 import type { SignInPorts } from './flows';
 import { SignInButton } from './SignInButton';
 
 /** The home screen's own state: none of it is drawn, so it lives outside React state. */
-type HomePageState = { details: DeviceDetails; signingIn: boolean };
+type HomePageState = { details: DeviceDetails };
 
 export function MyHomePage() {
-  const state = useRef<HomePageState>({ details: { device: '', model: '' }, signingIn: false });
+  const state = useRef<HomePageState>({ details: { device: '', model: '' } });
+  const press = usePressGuard();
+  const heading = useFocusOnShow();
 
   // The version check, device details and sign-in come with the rest of the app, right after this
   // screen's first frame; the check starts as soon as they are there.
@@ -27,10 +32,10 @@ export function MyHomePage() {
           void later
             .readDeviceDetails()
             .then((details) => details && (state.current.details = details))
-            .catch(() => {});
-        void later.checkVersion(getData).catch(() => {});
+            .catch(reportingFailure('device details'));
+        void later.checkVersion(getData).catch(reportingFailure('store version check'));
       })
-      .catch(() => {});
+      .catch(reportingFailure('loading the app'));
     return () => {
       live = false;
     };
@@ -38,26 +43,26 @@ export function MyHomePage() {
 
   // One flow at a time reaches the routing; a second tap meanwhile starts nothing. A tap before the rest of
   // the app has arrived waits for it.
-  const start = (flow: (later: Deferred) => (ports: SignInPorts) => Promise<void>) => {
-    if (state.current.signingIn) return;
-    state.current.signingIn = true;
-    loadDeferred()
-      .then((later) =>
-        flow(later)({
-          os: Platform.OS,
-          signInGoogle: later.signInWithGoogle,
-          requestApple: later.requestAppleCredential,
-          details: () => state.current.details,
-        }),
-      )
-      .catch(() => {})
-      .finally(() => (state.current.signingIn = false));
-  };
+  const start = (flow: (later: Deferred) => (ports: SignInPorts) => Promise<void>) =>
+    press(() =>
+      loadDeferred()
+        .then((later) =>
+          flow(later)({
+            os: Platform.OS,
+            signInGoogle: () => later.signIn().google(),
+            requestApple: () => later.signIn().apple(),
+            details: () => state.current.details,
+          }),
+        )
+        .catch(reportingFailure('sign-in')),
+    );
 
   return (
     <Page>
       <Picture source={require('../../assets/main_logo.png')} label="Sonmar logosu" style={styles.logoArea} />
-      <Text style={[text.white, styles.title]}>Hoş Geldiniz</Text>
+      <Text ref={heading} {...headingProps} style={[text.white, styles.title]}>
+        Hoş Geldiniz
+      </Text>
       <Text style={text.white}>Lütfen devam etmek için giriş yapınız</Text>
       <View style={styles.buttons}>
         <SignInButton

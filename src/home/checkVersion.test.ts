@@ -1,4 +1,4 @@
-import * as Application from 'expo-application';
+import { waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Platform } from 'react-native';
 
 import { checkVersion } from './checkVersion';
@@ -35,18 +35,20 @@ describe('checkVersion', () => {
     expect(order).toEqual(dialog ? ['getData', 'dialog'] : ['getData']);
   });
 
-  it.each<[string, number, string]>([
-    ['404', 404, ''],
-    ['no version row', 200, '<html><div class="hAyfc"><div class="BgcNfc">Size</div></div></html>'],
-  ])('%s: no dialog, no device details', async (_, status, body) => {
+  it.each<[string, number, string, string]>([
+    ['404', 404, '', 'Store version lookup for com.sonmar.basvuru answered 404'],
+    ['no version row', 200, '<html><div class="hAyfc"><div class="BgcNfc">Size</div></div></html>', 'store version lookup failed'],
+  ])('%s: no dialog, no device details, one trace', async (_, status, body, trace) => {
     onPlatform('android');
     replyWith(status, body);
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const getData = jest.fn();
     const alert = jest.spyOn(Alert, 'alert');
-    await checkVersion(getData).catch(() => {});
+    await expect(checkVersion(getData)).resolves.toBeUndefined();
     expect(getData).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toContain(trace);
   });
 
   it('looks nothing up on the web', async () => {
@@ -67,8 +69,6 @@ describe('checkVersion', () => {
     expect([title, message, options]).toEqual(['Güncelleme', 'Yeni Bir Güncelleme mevcut.', { cancelable: true }]);
     expect(buttons!.map((b) => b.text)).toEqual(['Vazgeç', 'Güncelle']);
     buttons![1]!.onPress!();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.sonmar.basvuru');
-    expect(Application.nativeApplicationVersion).toBe('1.0.3');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.sonmar.basvuru'));
   });
 });

@@ -3,7 +3,8 @@ import { Alert, Platform } from 'react-native';
 
 import { settings } from '@/config';
 import { exitApp, openStoreLink } from '@/platform/links';
-import { lookupStoreVersion, type VersionStatus } from '@/services/storeVersion';
+import { reportFailure, reportingFailure } from '@/services/reportFailure';
+import { findStoreVersion, type VersionStatus } from '@/services/storeVersion';
 
 export function showUpdateDialog(status: VersionStatus): void {
   Alert.alert(
@@ -11,7 +12,7 @@ export function showUpdateDialog(status: VersionStatus): void {
     'Yeni Bir Güncelleme mevcut.',
     [
       { text: 'Vazgeç', onPress: exitApp },
-      { text: 'Güncelle', onPress: () => void openStoreLink(status.appStoreLink).catch(() => {}) },
+      { text: 'Güncelle', onPress: () => void openStoreLink(status.appStoreLink).catch(reportingFailure('store link')) },
     ],
     { cancelable: true },
   );
@@ -27,7 +28,7 @@ export async function checkVersion(getData: () => void): Promise<void> {
   const installedVersion = Application.nativeApplicationVersion;
   if (installedVersion === null) return;
   const { storeId, playStoreBase, appStoreBase } = settings();
-  const status = await lookupStoreVersion({
+  const lookup = await findStoreVersion({
     platform,
     storeId,
     installedVersion,
@@ -36,7 +37,12 @@ export async function checkVersion(getData: () => void): Promise<void> {
     fetch: (input, init) => fetch(input, init),
     log: (line) => console.warn(line),
   });
-  if (status === null) return;
+  if (!lookup.ok) {
+    // A refusal has already been logged, naming the store id.
+    if (lookup.reason.kind === 'failed') reportFailure('store version lookup', lookup.reason.error);
+    return;
+  }
+  const status = lookup.value;
   getData();
   if (status.canUpdate) showUpdateDialog(status);
 }

@@ -1,32 +1,55 @@
 import type { DeviceDetails } from '@/platform/device';
 import type { AppleCredential } from '@/platform/apple';
-import { createUser } from '@/services/connection';
+import type { Result } from '@/result';
+import { applicantService } from '@/services/connection';
+import { reportFailure, reportingFailure } from '@/services/reportFailure';
 import { getStore, saveMail, saveName } from '@/services/sharedKey';
+import type { CloudUser, SignInFailure } from '@/services/signIn';
 import { showToast } from '@/ui/toast';
 
 import { routeVerdict } from './verdict';
 
-export type CloudUser = { displayName: string | null; email: string | null };
+export type { CloudUser } from '@/services/signIn';
 
 export type SignInPorts = {
   os: string;
-  signInGoogle: () => Promise<CloudUser>;
-  requestApple: () => Promise<AppleCredential>;
+  signInGoogle: () => Promise<Result<CloudUser, SignInFailure>>;
+  requestApple: () => Promise<Result<AppleCredential, SignInFailure>>;
   /** The home screen's device details at the moment of registration. */
   details: () => DeviceDetails;
 };
 
 async function register(name: string | null, mail: string | null, ports: SignInPorts): Promise<void> {
   const { device, model } = ports.details();
-  routeVerdict(await createUser(name, mail, device, model));
+  const reply = await applicantService().register(name, mail, device, model);
+  if (reply.ok) return routeVerdict(reply.value);
+  const { reason } = reply;
+  if (reason.kind === 'incomplete') {
+    // Only the Apple fallback can lack a name or an e-mail; that ends silently, nothing sent.
+    reportFailure('registration: no stored name or e-mail', new TypeError('a message value is missing'));
+  } else if (reason.kind === 'refused') {
+    showToast('Bağlantı Hatası');
+    routeVerdict(null);
+  } else {
+    // No reply: the applicant stays on the home screen and can try again.
+    showToast('Bağlantı Hatası');
+    reportFailure('registration', reason.error);
+  }
+}
+
+/** True when the sign-in gave a value; a cancel ends silently, a failure leaves a trace. */
+function signedIn<T>(result: Result<T, SignInFailure>, where: string): result is { ok: true; value: T } {
+  if (!result.ok && result.reason.kind === 'failed') reportFailure(where, result.reason.error);
+  return result.ok;
 }
 
 export async function googleFlow(ports: SignInPorts): Promise<void> {
-  const user = await ports.signInGoogle();
-  const name = user.displayName ?? 'null';
-  const mail = user.email ?? 'null';
-  void saveName(name).catch(() => {});
-  void saveMail(mail).catch(() => {});
+  const result = await ports.signInGoogle();
+  if (!signedIn(result, 'Google sign-in')) return;
+  const name = result.value.displayName ?? 'null';
+  const mail = result.value.email ?? 'null';
+  void saveName(name).catch(reportingFailure('store write'));
+  void saveMail(mail).catch(reportingFailure('store write'));
   await register(name, mail, ports);
 }
 
@@ -35,11 +58,13 @@ export async function appleFlow(ports: SignInPorts): Promise<void> {
     showToast('Platform Desteklenmiyor');
     return;
   }
-  const credential = await ports.requestApple();
+  const result = await ports.requestApple();
+  if (!signedIn(result, 'Apple sign-in')) return;
+  const credential = result.value;
   if (credential.givenName !== null && credential.familyName !== null) {
     const name = `${credential.givenName} ${credential.familyName}`;
-    void saveName(name).catch(() => {});
-    void saveMail(credential.email).catch(() => {});
+    void saveName(name).catch(reportingFailure('store write'));
+    void saveMail(credential.email).catch(reportingFailure('store write'));
     await register(name, credential.email, ports);
   } else {
     // Apple sends the name only on the first authorisation; later ones reuse what was stored then.

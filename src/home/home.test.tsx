@@ -1,28 +1,34 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { requestAppleCredential } from '@/platform/apple';
 import { readDeviceDetails } from '@/platform/device';
-import { createUser } from '@/services/connection';
+import { fail, ok } from '@/result';
 import { getStore, saveMail, saveName, saveSonuc } from '@/services/sharedKey';
 import { renderAppAt, stackRoutes } from '@/test-utils';
 
 import { checkVersion } from './checkVersion';
-import { signInWithGoogle } from './googleSignIn';
 import { routeVerdict } from './verdict';
 
-jest.mock('./googleSignIn', () => ({ signInWithGoogle: jest.fn(), takeAuthHandle: jest.fn() }));
+const mockGoogle = jest.fn();
+const mockApple = jest.fn();
+const mockRegister = jest.fn();
+jest.mock('@/services/signIn', () => ({
+  signIn: () => ({ google: mockGoogle, apple: mockApple }),
+  takeAuthHandle: jest.fn(),
+}));
+jest.mock('@/services/connection', () => ({ applicantService: () => ({ register: mockRegister }) }));
 jest.mock('./checkVersion', () => ({ checkVersion: jest.fn(() => Promise.resolve()) }));
-jest.mock('@/platform/apple', () => ({ requestAppleCredential: jest.fn() }));
 jest.mock('@/platform/device', () => ({ readDeviceDetails: jest.fn() }));
-jest.mock('@/services/connection', () => ({ createUser: jest.fn() }));
 
-const google = jest.mocked(signInWithGoogle);
-const apple = jest.mocked(requestAppleCredential);
-const register = jest.mocked(createUser);
+const google = mockGoogle;
+const apple = mockApple;
+const register = mockRegister;
+const signedIn = (displayName: string | null, email: string | null) => ok({ displayName, email });
+const unreachable = fail({ kind: 'unreachable', error: new TypeError('Network request failed') });
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+// The mocks answer at once, so every flow has ended once the queued promise work has run.
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 const tap = async (name: string) => {
   await fireEvent.press(screen.getByRole('button', { name }));
   await settle();
@@ -40,7 +46,8 @@ async function seed(values: Record<string, string | null>) {
 beforeEach(async () => {
   jest.mocked(checkVersion).mockImplementation(() => Promise.resolve());
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
-  register.mockResolvedValue('Temiz');
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  register.mockResolvedValue(ok('Temiz'));
   await seed({});
 });
 
@@ -56,7 +63,7 @@ describe('home screen', () => {
 
 describe('Google sign-in', () => {
   it('stores and registers the user, then opens question 1 for "Temiz"', async () => {
-    google.mockResolvedValue({ displayName: 'Ayşe Yılmaz', email: 'ayse.yilmaz@ornek.com' } as never);
+    google.mockResolvedValue(signedIn('Ayşe Yılmaz', 'ayse.yilmaz@ornek.com'));
     await renderAppAt('/');
     await tap('Google Hesabıyla Giriş Yap');
     expect(register).toHaveBeenCalledWith('Ayşe Yılmaz', 'ayse.yilmaz@ornek.com', '', '');
@@ -67,42 +74,37 @@ describe('Google sign-in', () => {
   });
 
   it('uses the text "null" for a missing display name or e-mail', async () => {
-    google.mockResolvedValue({ displayName: null, email: null } as never);
+    google.mockResolvedValue(signedIn(null, null));
     await renderAppAt('/');
     await tap('Google Hesabıyla Giriş Yap');
     expect(register).toHaveBeenCalledWith('null', 'null', '', '');
     expect(await stored('name')).toBe('null');
   });
 
-  it('stays put, silently, when sign-in fails before the service', async () => {
-    google.mockRejectedValue(new Error('cancelled'));
+  it.each([
+    ['cancelled', fail({ kind: 'cancelled' }), false],
+    ['failed', fail({ kind: 'failed', error: Object.assign(new Error('x'), { code: 'auth/network-request-failed' }) }), true],
+  ])('stays put, silently, when sign-in is %s', async (_, result, traced) => {
+    google.mockResolvedValue(result);
     await renderAppAt('/');
     await tap('Google Hesabıyla Giriş Yap');
     expect(register).not.toHaveBeenCalled();
     expect(await stored('name')).toBeNull();
     expect(Toast.show).not.toHaveBeenCalled();
     expect(stackRoutes()).toEqual(['/']);
-  });
-
-  it('keeps name and mail but does not route when the service cannot be reached', async () => {
-    google.mockResolvedValue({ displayName: 'Ali', email: 'ali@x.com' } as never);
-    register.mockRejectedValue(new TypeError('Network request failed'));
-    await renderAppAt('/');
-    await tap('Google Hesabıyla Giriş Yap');
-    expect(await stored('mail')).toBe('ali@x.com');
-    expect(stackRoutes()).toEqual(['/']);
+    expect(console.warn).toHaveBeenCalledTimes(traced ? 1 : 0);
   });
 
   it('starts one flow for a double tap, and the buttons work again afterwards', async () => {
     let finish!: (user: unknown) => void;
-    google.mockImplementation(() => new Promise((resolve) => (finish = resolve)) as never);
+    google.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await renderAppAt('/');
     await fireEvent.press(screen.getByRole('button', { name: 'Google Hesabıyla Giriş Yap' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Google Hesabıyla Giriş Yap' }));
     await fireEvent.press(screen.getByRole('button', { name: 'Apple Hesabıyla Giriş Yap' }));
     expect(google).toHaveBeenCalledTimes(1);
     expect(apple).not.toHaveBeenCalled();
-    await act(async () => finish({ displayName: 'Ali', email: 'ali@x.com' }));
+    await act(async () => finish(signedIn('Ali', 'ali@x.com')));
     await settle();
     expect(register).toHaveBeenCalledTimes(1);
   });
@@ -110,7 +112,7 @@ describe('Google sign-in', () => {
   it('registers the device details once they have arrived', async () => {
     jest.mocked(readDeviceDetails).mockResolvedValue({ device: 'ios 18.2', model: 'iPhone 15' });
     jest.mocked(checkVersion).mockImplementation(async (getData) => getData());
-    google.mockResolvedValue({ displayName: 'Ali', email: 'ali@x.com' } as never);
+    google.mockResolvedValue(signedIn('Ali', 'ali@x.com'));
     await renderAppAt('/');
     await settle();
     await tap('Google Hesabıyla Giriş Yap');
@@ -120,7 +122,7 @@ describe('Google sign-in', () => {
 
 describe('Apple sign-in', () => {
   it('joins given and family name and stores them with the e-mail', async () => {
-    apple.mockResolvedValue({ givenName: 'Ayşe', familyName: 'Yılmaz', email: 'ayse@privaterelay.appleid.com' });
+    apple.mockResolvedValue(ok({ givenName: 'Ayşe', familyName: 'Yılmaz', email: 'ayse@privaterelay.appleid.com' }));
     await renderAppAt('/');
     await tap('Apple Hesabıyla Giriş Yap');
     expect(register).toHaveBeenCalledWith('Ayşe Yılmaz', 'ayse@privaterelay.appleid.com', '', '');
@@ -132,7 +134,7 @@ describe('Apple sign-in', () => {
     ['a given name only', { givenName: 'Ayşe', familyName: null, email: 'yeni@x.com' }],
   ])('falls back to the stored name and mail for %s, rewriting nothing', async (_, credential) => {
     await seed({ name: 'Eski Ad', mail: 'eski@x.com' });
-    apple.mockResolvedValue(credential);
+    apple.mockResolvedValue(ok(credential));
     await renderAppAt('/');
     await tap('Apple Hesabıyla Giriş Yap');
     expect(register).toHaveBeenCalledWith('Eski Ad', 'eski@x.com', '', '');
@@ -142,14 +144,15 @@ describe('Apple sign-in', () => {
 
   it('stores a name without e-mail by removing "mail"', async () => {
     await seed({ mail: 'eski@x.com' });
-    apple.mockResolvedValue({ givenName: 'Ayşe', familyName: 'Yılmaz', email: null });
-    register.mockRejectedValue(new TypeError('a message value is missing'));
+    apple.mockResolvedValue(ok({ givenName: 'Ayşe', familyName: 'Yılmaz', email: null }));
+    register.mockResolvedValue(fail({ kind: 'incomplete' }));
     await renderAppAt('/');
     await tap('Apple Hesabıyla Giriş Yap');
     expect(register).toHaveBeenCalledWith('Ayşe Yılmaz', null, '', '');
     expect(await stored('name')).toBe('Ayşe Yılmaz');
     expect(await stored('mail')).toBeNull();
     expect(stackRoutes()).toEqual(['/']);
+    expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it('only says "Platform Desteklenmiyor" on Android', async () => {
@@ -185,10 +188,35 @@ describe('registration verdict', () => {
   });
 });
 
-describe('update dialog', () => {
-  it('is never shown by the home screen itself', async () => {
-    const alert = jest.spyOn(Alert, 'alert');
+describe('a registration that fails', () => {
+  const toasts = () => jest.mocked(Toast.show).mock.calls.map(([options]) => options?.text1);
+
+  it.each([
+    ['Google', () => google.mockResolvedValue(signedIn('Ali', 'ali@x.com')), 'Google Hesabıyla Giriş Yap'],
+    ['Apple', () => apple.mockResolvedValue(ok({ givenName: 'Ali', familyName: 'Veli', email: 'ali@x.com' })), 'Apple Hesabıyla Giriş Yap'],
+  ])('without a reply (%s) says "Bağlantı Hatası" and leaves the home screen ready to try again', async (_, arrange, button) => {
+    arrange();
+    register.mockResolvedValueOnce(unreachable);
+    await seed({ sonuc: 'önceki durum' });
     await renderAppAt('/');
-    expect(alert).not.toHaveBeenCalled();
+    await tap(button);
+    expect(toasts()).toEqual(['Bağlantı Hatası']);
+    expect(stackRoutes()).toEqual(['/']);
+    expect(await stored('sonuc')).toBe('önceki durum');
+
+    await tap(button);
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(stackRoutes()).toEqual(['firstQuestion']);
+  });
+
+  it('with a reply other than 200 says "Bağlantı Hatası", removes the status and opens the final screen', async () => {
+    google.mockResolvedValue(signedIn('Ali', 'ali@x.com'));
+    register.mockResolvedValue(fail({ kind: 'refused', status: 500 }));
+    await seed({ sonuc: 'önceki durum' });
+    await renderAppAt('/');
+    await tap('Google Hesabıyla Giriş Yap');
+    expect(toasts()).toEqual(['Bağlantı Hatası']);
+    expect(await stored('sonuc')).toBeNull();
+    expect(stackRoutes()).toEqual(['finalPage']);
   });
 });

@@ -6,7 +6,7 @@ import Toast from 'react-native-toast-message';
 import { parseObjectText } from '../../local/service/objectText';
 import { nodeFetch } from '../testing/nodeFetch';
 
-import { createUser, createUserURL, postHeaders, uploadCV, uploadCVURL } from './connection';
+import { applicantService, createUser, createUserURL, postHeaders, uploadCV, uploadCVURL } from './connection';
 import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
 
 jest.mock('@/config', () => {
@@ -80,13 +80,16 @@ const hostile: [string, string, string?][] = [
 describe('message framing, as the service decodes it', () => {
   it('uses the two endpoints with port 80 written out, Host first', () => {
     jest.requireMock('@/config').__setPort(80);
-    expect(createUserURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/User_JSON');
-    expect(uploadCVURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/Question_JSON');
-    expect(postHeaders()).toEqual([
-      ['Host', '127.0.0.1'],
-      ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
-    ]);
-    jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
+    try {
+      expect(createUserURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/User_JSON');
+      expect(uploadCVURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/Question_JSON');
+      expect(postHeaders()).toEqual([
+        ['Host', '127.0.0.1'],
+        ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
+      ]);
+    } finally {
+      jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
+    }
   });
 
   it('writes the registration pieces exactly, one blank before model', () => {
@@ -159,12 +162,11 @@ describe('registration reply', () => {
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
-  it.each([404, 500])('answers %i with "Bağlantı Hatası" and no result', async (status) => {
+  it.each([404, 500])('answers %i with no result, leaving the message to the sign-in flow', async (status) => {
     reply = { status, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
     await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toBeNull();
-    expect(Toast.show).toHaveBeenCalledWith(
-      expect.objectContaining({ text1: 'Bağlantı Hatası', position: 'bottom', visibilityTime: 2000 }),
-    );
+    await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toEqual({ ok: false, reason: { kind: 'refused', status } });
+    expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it.each<[string, string | null, string | null]>([
@@ -172,6 +174,7 @@ describe('registration reply', () => {
     ['no mail', 'Ali', null],
   ])('rejects %s before sending', async (_, name, mail) => {
     await expect(createUser(name, mail, '', '')).rejects.toThrow();
+    await expect(applicantService().register(name, mail, '', '')).resolves.toEqual({ ok: false, reason: { kind: 'incomplete' } });
     expect(captured).toHaveLength(0);
   });
 
@@ -184,6 +187,7 @@ describe('registration reply', () => {
     try {
       await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
       await expect(uploadCV(...SUBMISSION_FIELDS)).rejects.toThrow();
+      await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toMatchObject({ ok: false, reason: { kind: 'unreachable' } });
     } finally {
       jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
     }

@@ -1,5 +1,5 @@
-import { settings } from '@/config';
-import { showToast } from '@/ui/toast';
+import { settings as buildSettings, type Settings } from '@/config';
+import { fail, ok, type Result } from '@/result';
 
 import {
   decodeReply,
@@ -10,54 +10,93 @@ import {
   submissionBody,
 } from './message';
 
-// The service speaks plain HTTP; the port is written out as it expects.
-const endpoint = (path: string) => {
-  const { serviceHost, servicePort } = settings();
-  return `http://${serviceHost}:${servicePort}${path}`;
+/** Why a call to the applicant service gave no result. */
+export type ServiceFailure =
+  /** The service answered, with a status other than 200. */
+  | { kind: 'refused'; status: number }
+  /** No reply, or one that cannot be read. */
+  | { kind: 'unreachable'; error: unknown }
+  /** A value was absent, so nothing was sent. */
+  | { kind: 'incomplete' };
+
+export type ServiceDeps = { settings: Pick<Settings, 'serviceHost' | 'servicePort'>; fetch: typeof fetch };
+
+export type ApplicantService = {
+  /** The service's verdict text for a signed-in applicant. */
+  register(name: string | null, mail: string | null, device: string, model: string): Promise<Result<string, ServiceFailure>>;
+  /** The 25 texts of an application: the mail, the 23 answers in question order, the CV link. */
+  submit(values: readonly (string | null)[]): Promise<Result<true, ServiceFailure>>;
 };
 
-export const createUserURL = () => endpoint(REGISTRATION_PATH);
-export const uploadCVURL = () => endpoint(SUBMISSION_PATH);
+// The service speaks plain HTTP; the port is written out as it expects.
+const endpoint = ({ serviceHost, servicePort }: ServiceDeps['settings'], path: string) =>
+  `http://${serviceHost}:${servicePort}${path}`;
 
-export const postHeaders = (): [string, string][] => [
-  ['Host', settings().serviceHost],
+const headers = ({ serviceHost }: ServiceDeps['settings']): [string, string][] => [
+  ['Host', serviceHost],
   ['Content-Type', FORM_CONTENT_TYPE],
 ];
 
-function post(url: string, body: string): Promise<Response> {
-  return fetch(url, { method: 'POST', headers: postHeaders(), body });
+const complete = (values: readonly (string | null | undefined)[]): values is string[] =>
+  values.every((v) => typeof v === 'string');
+
+export function createApplicantService({ settings, fetch }: ServiceDeps): ApplicantService {
+  // Each request is sent at most once; a failed exchange is not repeated.
+  async function post<T>(path: string, body: string, read: (reply: Response) => Promise<T>): Promise<Result<T, ServiceFailure>> {
+    try {
+      const reply = await fetch(endpoint(settings, path), { method: 'POST', headers: headers(settings), body });
+      if (reply.status !== 200) return fail({ kind: 'refused', status: reply.status });
+      return ok(await read(reply));
+    } catch (error) {
+      return fail({ kind: 'unreachable', error });
+    }
+  }
+
+  return {
+    async register(name, mail, device, model) {
+      const values = [name, mail, device, model];
+      if (!complete(values)) return fail({ kind: 'incomplete' });
+      const [n, m, d, mo] = values as [string, string, string, string];
+      return post(REGISTRATION_PATH, registrationBody(n, m, d, mo), async (reply) =>
+        decodeReply(new Uint8Array(await reply.arrayBuffer()), reply.headers.get('content-type')),
+      );
+    },
+    async submit(values) {
+      if (!complete(values)) return fail({ kind: 'incomplete' });
+      // The reply body carries nothing the app uses.
+      return post(SUBMISSION_PATH, submissionBody(values), async () => true as const);
+    },
+  };
 }
 
-function required(values: readonly (string | null | undefined)[]): asserts values is string[] {
-  if (values.some((v) => typeof v !== 'string')) throw new TypeError('a message value is missing');
+/** The service of this build; `fetch` is looked up per call, so a test's stand-in is used. */
+export const applicantService = (): ApplicantService =>
+  createApplicantService({ settings: buildSettings(), fetch: (input, init) => fetch(input, init) });
+
+export const createUserURL = () => endpoint(buildSettings(), REGISTRATION_PATH);
+export const uploadCVURL = () => endpoint(buildSettings(), SUBMISSION_PATH);
+export const postHeaders = (): [string, string][] => headers(buildSettings());
+
+/** Why a thin wrapper rejects: what the typed result says, as an error. */
+function rejection(reason: Exclude<ServiceFailure, { kind: 'refused' }>): unknown {
+  return reason.kind === 'incomplete' ? new TypeError('a message value is missing') : reason.error;
 }
 
 /**
- * Registers a signed-in applicant. Resolves to the service's verdict text, or null after a
- * reply other than 200 (then "Bağlantı Hatası" is shown). Rejects when the service can't be reached.
- * `screen` is where the message shows; the toast host is app-wide, so any screen serves.
+ * Registers a signed-in applicant: the service's verdict text, or null after a reply other than 200.
+ * Rejects when the service can't be reached or a value is absent. Shows nothing; the sign-in flow does.
  */
-export async function createUser(
-  name: string | null,
-  mail: string | null,
-  device: string,
-  model: string,
-  _screen?: unknown,
-): Promise<string | null> {
-  const values = [name, mail, device, model];
-  required(values);
-  const [n, m, d, mo] = values as [string, string, string, string];
-  const reply = await post(createUserURL(), registrationBody(n, m, d, mo));
-  if (reply.status !== 200) {
-    showToast('Bağlantı Hatası');
-    return null;
-  }
-  return decodeReply(new Uint8Array(await reply.arrayBuffer()), reply.headers.get('content-type'));
+export async function createUser(name: string | null, mail: string | null, device: string, model: string): Promise<string | null> {
+  const result = await applicantService().register(name, mail, device, model);
+  if (result.ok) return result.value;
+  if (result.reason.kind === 'refused') return null;
+  throw rejection(result.reason);
 }
 
-/** Submits the application: 25 texts, the mail, the 23 answers in question order, the CV link. */
+/** Submits the application: true when the service took it (status 200), false for any other status. */
 export async function uploadCV(...values: (string | null)[]): Promise<boolean> {
-  required(values);
-  const reply = await post(uploadCVURL(), submissionBody(values));
-  return reply.status === 200;
+  const result = await applicantService().submit(values);
+  if (result.ok) return true;
+  if (result.reason.kind === 'refused') return false;
+  throw rejection(result.reason);
 }

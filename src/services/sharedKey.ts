@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { reportingFailure } from './reportFailure';
+
 /** The part of the platform key/value store the applicant store needs. */
 export type Backend = {
   getAllKeys(): Promise<readonly string[]>;
@@ -43,7 +45,7 @@ export function createApplicantStore(backend: Backend): ApplicantStore {
     else memory.set(key, value);
     persisting = persisting
       .then(() => (value === null ? backend.removeItem(key) : backend.setItem(key, value)))
-      .catch(() => {});
+      .catch(reportingFailure('store persist'));
   }
 
   return { load, save };

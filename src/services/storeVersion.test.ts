@@ -1,7 +1,7 @@
 import { selectAll, selectOne } from 'css-select';
 import { DomUtils, parseDocument } from 'htmlparser2';
 
-import { extractPlayVersion, lookupStoreVersion, parseAppStoreLookup, type LookupOptions } from './storeVersion';
+import { extractPlayVersion, findStoreVersion, lookupStoreVersion, parseAppStoreLookup, type LookupOptions } from './storeVersion';
 
 const row = (label: string, value: string, cls = 'hAyfc') =>
   `<div class="${cls}"><div class="BgcNfc">${label}</div><span class="htlgb"><div class="IQ1z0d"><span class="htlgb">${value}</span></div></span></div>`;
@@ -260,7 +260,7 @@ describe('lookupStoreVersion', () => {
       log: (line) => lines.push(line),
       ...over,
     };
-    return { run: () => lookupStoreVersion(opts), calls, lines };
+    return { run: () => lookupStoreVersion(opts), find: () => findStoreVersion(opts), calls, lines };
   }
 
   const playPage = (version: string) => ({ status: 200, body: page(row('Updated', 'May 1') + row('Current Version', version)) });
@@ -315,8 +315,14 @@ describe('lookupStoreVersion', () => {
     ['ios, version not a text', 'ios', { status: 200, body: `{"results":[{"version":1,"trackViewUrl":"${TRACK}"}]}` }],
     ['ios, trackViewUrl missing', 'ios', { status: 200, body: '{"results":[{"version":"1.0.0"}]}' }],
     ['ios, body not JSON', 'ios', { status: 200, body: '<html></html>' }],
-  ])('rejects on %s', async (_name, platform, reply) => {
-    const { run } = setUp(reply, { platform });
+  ])('rejects on %s, which the typed lookup gives as a failure', async (_name, platform, reply) => {
+    const { run, find } = setUp(reply, { platform });
     await expect(run()).rejects.toThrow();
+    await expect(find()).resolves.toMatchObject({ ok: false, reason: { kind: 'failed', error: expect.any(Error) } });
+  });
+
+  it('gives a refusal its status', async () => {
+    const { find } = setUp({ status: 404, body: 'not found' });
+    await expect(find()).resolves.toEqual({ ok: false, reason: { kind: 'refused', status: 404 } });
   });
 });

@@ -2,6 +2,9 @@ import { extractPlayVersion } from './playPage';
 
 export { extractPlayVersion };
 
+// Relative, because the local stand-ins' tests load this module outside the app.
+import { fail, ok, type Result } from '../result';
+
 export type VersionStatus = {
   canUpdate: boolean;
   localVersion: string;
@@ -30,39 +33,53 @@ export function parseAppStoreLookup(body: unknown): { version: string; trackView
   return { version, trackViewUrl };
 }
 
-/**
- * Asks the platform's store which version it offers. Null after a reply other than 200;
- * rejects on a network failure or a reply that carries no readable version.
- */
-export async function lookupStoreVersion(opts: LookupOptions): Promise<VersionStatus | null> {
+/** Why a lookup gave no version status. */
+export type LookupFailure =
+  /** The store answered with a status other than 200. */
+  | { kind: 'refused'; status: number }
+  /** No reply, or one without a readable version. */
+  | { kind: 'failed'; error: unknown };
+
+/** Asks the platform's store which version it offers. */
+export async function findStoreVersion(opts: LookupOptions): Promise<Result<VersionStatus, LookupFailure>> {
   const id = encodeURIComponent(opts.storeId);
   const address =
     opts.platform === 'android'
       ? `${opts.playStoreBase}/store/apps/details?id=${id}`
       : `${opts.appStoreBase}/lookup?bundleId=${id}`;
-  const reply = await opts.fetch(address);
-  if (reply.status !== 200) {
-    opts.log(`Store version lookup for ${opts.storeId} answered ${reply.status}`);
-    return null;
+  try {
+    const reply = await opts.fetch(address);
+    if (reply.status !== 200) {
+      opts.log(`Store version lookup for ${opts.storeId} answered ${reply.status}`);
+      return fail({ kind: 'refused', status: reply.status });
+    }
+    const body = await reply.text();
+    let storeVersion: string;
+    let appStoreLink: string;
+    if (opts.platform === 'android') {
+      const version = extractPlayVersion(body);
+      if (version === null) throw new Error(`No version row on the Play page of ${opts.storeId}`);
+      storeVersion = version;
+      appStoreLink = address;
+    } else {
+      const result = parseAppStoreLookup(JSON.parse(body));
+      storeVersion = result.version;
+      appStoreLink = result.trackViewUrl;
+    }
+    // Any difference counts, older or written differently (1.0 against 1.0.0) included.
+    return ok({ canUpdate: storeVersion !== opts.installedVersion, localVersion: opts.installedVersion, storeVersion, appStoreLink });
+  } catch (error) {
+    return fail({ kind: 'failed', error });
   }
-  const body = await reply.text();
-  let storeVersion: string;
-  let appStoreLink: string;
-  if (opts.platform === 'android') {
-    const version = extractPlayVersion(body);
-    if (version === null) throw new Error(`No version row on the Play page of ${opts.storeId}`);
-    storeVersion = version;
-    appStoreLink = address;
-  } else {
-    const result = parseAppStoreLookup(JSON.parse(body));
-    storeVersion = result.version;
-    appStoreLink = result.trackViewUrl;
-  }
-  // Any difference counts, older or written differently (1.0 against 1.0.0) included.
-  return {
-    canUpdate: storeVersion !== opts.installedVersion,
-    localVersion: opts.installedVersion,
-    storeVersion,
-    appStoreLink,
-  };
+}
+
+/**
+ * The same as a version status: null after a reply other than 200; rejects on a network failure or
+ * a reply that carries no readable version.
+ */
+export async function lookupStoreVersion(opts: LookupOptions): Promise<VersionStatus | null> {
+  const result = await findStoreVersion(opts);
+  if (result.ok) return result.value;
+  if (result.reason.kind === 'refused') return null;
+  throw result.reason.error;
 }

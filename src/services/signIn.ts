@@ -1,0 +1,114 @@
+import {
+  type Auth,
+  GoogleAuthProvider,
+  OAuthProvider,
+  signInWithCredential,
+  signInWithPopup,
+  type User,
+} from 'firebase/auth';
+import { Platform } from 'react-native';
+
+import { settings as buildSettings, type Settings } from '@/config';
+import { type AppleCredential, requestAppleCredential } from '@/platform/apple';
+import { chooseGoogleAccount, type GoogleTokens } from '@/platform/googleAccount';
+import { fail, ok, type Result } from '@/result';
+import { firebaseAuth } from '@/services/auth';
+
+// Folded away at build time in a production bundle, which then does not contain the chooser at all.
+const localAccounts =
+  process.env.SONMAR_PROFILE === 'production'
+    ? null
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('@/platform/localAccount') as typeof import('@/platform/localAccount'));
+
+export type CloudUser = { displayName: string | null; email: string | null };
+
+/** Cancelled by the applicant, or failed; both end the flow without a message. */
+export type SignInFailure = { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
+
+export type SignInDeps = {
+  settings: Pick<Settings, 'authEmulator'>;
+  auth: () => Auth;
+  /** The platform the app runs on: the web signs in through Firebase's popup or the local chooser. */
+  os: string;
+};
+
+export type SignIn = {
+  /** Signs in with a Google account and carries it over to Firebase Auth. */
+  google(): Promise<Result<CloudUser, SignInFailure>>;
+  /** An Apple ID credential: the phone's own dialog, or on the web Firebase's Apple provider. */
+  apple(): Promise<Result<AppleCredential, SignInFailure>>;
+};
+
+// Codes of a dialog or popup the applicant closed; anything else is a failure worth a trace.
+const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled', 'ERR_REQUEST_CANCELED']);
+
+function failure(error: unknown): { ok: false; reason: SignInFailure } {
+  const code = (error as { code?: unknown } | null)?.code;
+  return fail(typeof code === 'string' && CANCELLED.has(code) ? { kind: 'cancelled' } : { kind: 'failed', error });
+}
+
+const userOf = (user: User | null | undefined): Result<CloudUser, SignInFailure> =>
+  user ? ok({ displayName: user.displayName, email: user.email }) : fail({ kind: 'failed', error: new Error('no user in the sign-in result') });
+
+/** Firebase gives one display name; the Apple flow wants the two names it was made of. */
+function appleCredentialOf({ displayName, email }: CloudUser): AppleCredential {
+  const name = displayName?.trim() ?? '';
+  const cut = name.lastIndexOf(' ');
+  if (cut <= 0) return { givenName: name === '' ? null : name, familyName: null, email };
+  return { givenName: name.slice(0, cut).trim(), familyName: name.slice(cut + 1), email };
+}
+
+export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
+  // The local chooser exists only outside production builds; there the emulator is refused anyway.
+  const emulated = () => process.env.SONMAR_PROFILE !== 'production' && settings.authEmulator !== null;
+
+  /** The local stack's account chooser, as a credential of the given provider, against the Auth emulator. */
+  async function localAccount(credential: (tokens: GoogleTokens) => ReturnType<typeof GoogleAuthProvider.credential>) {
+    const tokens = localAccounts === null ? null : await localAccounts.chooseLocalAccount();
+    if (tokens === null) return fail<SignInFailure>({ kind: 'cancelled' });
+    return userOf((await signInWithCredential(auth(), credential(tokens))).user);
+  }
+
+  return {
+    async google() {
+      try {
+        if (emulated()) return await localAccount((t) => GoogleAuthProvider.credential(t.idToken, t.accessToken));
+        if (os === 'web') return userOf((await signInWithPopup(auth(), new GoogleAuthProvider())).user);
+        const tokens = await chooseGoogleAccount();
+        if (tokens === null) return fail({ kind: 'cancelled' });
+        return userOf((await signInWithCredential(auth(), GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken))).user);
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async apple() {
+      try {
+        // Phones ask Apple directly; that sign-in is not carried over to Firebase.
+        if (os !== 'web') return ok(await requestAppleCredential());
+        const user = emulated()
+          ? await localAccount((t) => new OAuthProvider('apple.com').credential({ idToken: t.idToken }))
+          : userOf((await signInWithPopup(auth(), appleProvider())).user);
+        return user.ok ? ok(appleCredentialOf(user.value)) : user;
+      } catch (error) {
+        return failure(error);
+      }
+    },
+  };
+}
+
+/** E-mail then full name, as on the phones. */
+function appleProvider(): OAuthProvider {
+  const provider = new OAuthProvider('apple.com');
+  provider.addScope('email');
+  provider.addScope('name');
+  return provider;
+}
+
+/** Sign-in for this build. */
+export const signIn = (): SignIn => createSignIn({ settings: buildSettings(), auth: firebaseAuth, os: Platform.OS });
+
+/** Takes the Auth handle, as the home screen does when it is created. */
+export function takeAuthHandle(): void {
+  firebaseAuth();
+}
