@@ -1,9 +1,9 @@
+// Relative, because the local stand-ins' tests load this module outside the app.
+import { fail, ok, type Result } from '../result';
+
 import { extractPlayVersion } from './playPage';
 
 export { extractPlayVersion };
-
-// Relative, because the local stand-ins' tests load this module outside the app.
-import { fail, ok, type Result } from '../result';
 
 export type VersionStatus = {
   canUpdate: boolean;
