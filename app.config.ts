@@ -44,7 +44,7 @@ export function releaseProblems(s: SettingValues): string[] {
   const problems: string[] = [];
   const refuse = (name: SettingName, why: string) => problems.push(`${name} ${why}`);
   if (localHost.test(s.SONMAR_SERVICE_HOST)) refuse('SONMAR_SERVICE_HOST', 'is a local address');
-  if (s.SONMAR_SERVICE_PORT !== '80') refuse('SONMAR_SERVICE_PORT', 'must be 80, the service\'s port');
+  if (s.SONMAR_SERVICE_PORT !== '80') refuse('SONMAR_SERVICE_PORT', "must be 80, the service's port");
   for (const name of ['SONMAR_AUTH_EMULATOR', 'SONMAR_STORAGE_EMULATOR'] as const) {
     if (s[name] !== '') refuse(name, 'must be empty: no emulator in a store build');
   }

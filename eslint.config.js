@@ -1,8 +1,11 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-plugin-prettier/recommended');
 
 module.exports = defineConfig([
   expoConfig,
+  // Formatting is Prettier's alone; lint fails on any file it would change.
+  prettier,
   { ignores: ['dist/*', '.jest-cache/*', '.artifacts/*', 'android/*', 'ios/*', 'tmp/*', 'local/data/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],

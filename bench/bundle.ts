@@ -29,7 +29,10 @@ const TOP_MODULES = 15;
 const FAMILIES: { name: string; test: RegExp }[] = [
   { name: 'firebase', test: /^(?:firebase|@firebase\/.*|idb)$/ },
   { name: 'zod', test: /^zod$/ },
-  { name: 'paper + icons', test: /^(?:react-native-paper|@expo\/vector-icons|color|color-.*|@callstack\/react-theme-provider)$/ },
+  {
+    name: 'paper + icons',
+    test: /^(?:react-native-paper|@expo\/vector-icons|color|color-.*|@callstack\/react-theme-provider)$/,
+  },
   { name: 'maps', test: /^react-native-maps$/ },
   { name: 'html parsing', test: /^(?:htmlparser2|entities|domhandler|domutils|domelementtype|dom-serializer)$/ },
   { name: 'navigation', test: /^(?:@react-navigation\/.*|react-native-screens)$/ },
@@ -44,7 +47,8 @@ type Measured = { bytes: number; gzip: number; files: string[]; maps: { map: Sou
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-const readMap = (file: string): SourceMap => readSourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap);
+const readMap = (file: string): SourceMap =>
+  readSourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap);
 
 function androidBundle(out: AppExport): Measured {
   const metadata = JSON.parse(readFileSync(join(out.outDir, 'metadata.json'), 'utf8')) as {
@@ -55,7 +59,12 @@ function androidBundle(out: AppExport): Measured {
   const file = join(out.outDir, bundle);
   const bytes = readFileSync(file);
   const map = readMap(file);
-  return { bytes: bytes.length, gzip: gzipSync(bytes).length, files: [bundle], maps: [{ map, owners: ownersOfBytecode(bytes.length, map) }] };
+  return {
+    bytes: bytes.length,
+    gzip: gzipSync(bytes).length,
+    files: [bundle],
+    maps: [{ map, owners: ownersOfBytecode(bytes.length, map) }],
+  };
 }
 
 function webInitial(out: AppExport): Measured {
@@ -90,12 +99,18 @@ function table(title: string, shares: Share[], total: number, top: number): stri
   const rest = shares.slice(top);
   if (rest.length > 0) {
     const bytes = rest.reduce((sum, s) => sum + s.bytes, 0);
-    lines.push(`${String(bytes).padStart(10)} ${`${((bytes / total) * 100).toFixed(1)} %`.padStart(6)} ${''.padStart(13)}  (${rest.length} more)`);
+    lines.push(
+      `${String(bytes).padStart(10)} ${`${((bytes / total) * 100).toFixed(1)} %`.padStart(6)} ${''.padStart(13)}  (${rest.length} more)`,
+    );
   }
   return lines.join('\n');
 }
 
-function breakdown(platform: string, ours: Measured, blank: Measured): { text: string; top: Share[]; families: Share[] } {
+function breakdown(
+  platform: string,
+  ours: Measured,
+  blank: Measured,
+): { text: string; top: Share[]; families: Share[] } {
   const packages = groupBy(ours.maps, packageOf);
   const families = groupBy(ours.maps, familyOf).filter((s) => s.name !== 'other' && s.name !== UNMAPPED);
   const modules = groupBy(ours.maps, moduleOf);
@@ -119,7 +134,11 @@ export async function benchBundle(exports: Exports): Promise<{ rows: Row[]; note
   const web = { ours: webInitial(app), blank: webInitial(blank) };
   const lazy = webLazy(app, web.ours);
 
-  const androidBreakdown = breakdown('android (Hermes bytecode; bytes = instruction bytes the map attributes)', android.ours, android.blank);
+  const androidBreakdown = breakdown(
+    'android (Hermes bytecode; bytes = instruction bytes the map attributes)',
+    android.ours,
+    android.blank,
+  );
   const webBreakdown = breakdown('web initial JS (bytes = minified bytes the map attributes)', web.ours, web.blank);
   mkdirSync(resolve(BREAKDOWN_FILE, '..'), { recursive: true });
   writeFileSync(
@@ -136,23 +155,50 @@ export async function benchBundle(exports: Exports): Promise<{ rows: Row[]; note
     ].join('\n'),
   );
 
-  const top = (shares: Share[], total: number) => shares.map((s) => `${s.name} ${kb(s.bytes)} (${((s.bytes / total) * 100).toFixed(0)} %)`).join(', ');
+  const top = (shares: Share[], total: number) =>
+    shares.map((s) => `${s.name} ${kb(s.bytes)} (${((s.bytes / total) * 100).toFixed(0)} %)`).join(', ');
   return {
     rows: [
-      { name: 'bundle: android Hermes bytecode, our app', value: `${mb(android.ours.bytes)} (${mb(android.ours.gzip)} gzip)` },
-      { name: 'bundle: android Hermes bytecode, blank app', value: `${mb(android.blank.bytes)} (${mb(android.blank.gzip)} gzip)` },
-      { name: 'bundle: android, our app / blank', value: ratio(android.ours.bytes, android.blank.bytes), goal: '≤ 1.8×' },
-      { name: 'bundle: web initial JS, our app', value: `${kb(web.ours.bytes)} (${kb(web.ours.gzip)} gzip, ${files(web.ours.files.length)})` },
-      { name: 'bundle: web initial JS, blank app', value: `${kb(web.blank.bytes)} (${kb(web.blank.gzip)} gzip, ${files(web.blank.files.length)})` },
-      { name: 'bundle: web initial JS, our app / blank', value: ratio(web.ours.bytes, web.blank.bytes), goal: '≤ 2.5×' },
+      {
+        name: 'bundle: android Hermes bytecode, our app',
+        value: `${mb(android.ours.bytes)} (${mb(android.ours.gzip)} gzip)`,
+      },
+      {
+        name: 'bundle: android Hermes bytecode, blank app',
+        value: `${mb(android.blank.bytes)} (${mb(android.blank.gzip)} gzip)`,
+      },
+      {
+        name: 'bundle: android, our app / blank',
+        value: ratio(android.ours.bytes, android.blank.bytes),
+        goal: '≤ 1.8×',
+      },
+      {
+        name: 'bundle: web initial JS, our app',
+        value: `${kb(web.ours.bytes)} (${kb(web.ours.gzip)} gzip, ${files(web.ours.files.length)})`,
+      },
+      {
+        name: 'bundle: web initial JS, blank app',
+        value: `${kb(web.blank.bytes)} (${kb(web.blank.gzip)} gzip, ${files(web.blank.files.length)})`,
+      },
+      {
+        name: 'bundle: web initial JS, our app / blank',
+        value: ratio(web.ours.bytes, web.blank.bytes),
+        goal: '≤ 2.5×',
+      },
       { name: 'bundle: web lazily loaded chunks, our app', value: `${files(lazy.count)}, ${kb(lazy.bytes)}` },
-      { name: 'bundle: export time, our app / blank (android + web, parallel)', value: `${app.seconds.toFixed(0)} s / ${blank.seconds.toFixed(0)} s` },
+      {
+        name: 'bundle: export time, our app / blank (android + web, parallel)',
+        value: `${app.seconds.toFixed(0)} s / ${blank.seconds.toFixed(0)} s`,
+      },
     ],
     notes: [
       `Largest packages, web initial JS: ${top(webBreakdown.top, web.ours.bytes)}.`,
       `Largest packages, android bytecode: ${top(androidBreakdown.top, android.ours.bytes)}.`,
       `Package families, web / android: ${webBreakdown.families
-        .map((f) => `${f.name} ${kb(f.bytes)} / ${kb(androidBreakdown.families.find((a) => a.name === f.name)?.bytes ?? 0)}`)
+        .map(
+          (f) =>
+            `${f.name} ${kb(f.bytes)} / ${kb(androidBreakdown.families.find((a) => a.name === f.name)?.bytes ?? 0)}`,
+        )
         .join(', ')}.`,
       'Both apps are exported with --source-maps (hermesc then keeps its debug line tables in the map, as a Gradle release build does); ' +
         `the full breakdown is in .artifacts/bench/bundle-breakdown.txt.`,

@@ -53,9 +53,18 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
 
 // One export per app holds both platforms: one Metro start, and the maps come from the very bundles measured.
 // With source maps hermesc keeps its debug line tables in the map, as a Gradle release build does.
-async function exportApp(label: string, projectDir: string, outDir: string, firstScreenText: string): Promise<AppExport> {
+async function exportApp(
+  label: string,
+  projectDir: string,
+  outDir: string,
+  firstScreenText: string,
+): Promise<AppExport> {
   const started = performance.now();
-  await run('npx', ['expo', 'export', '--platform', 'android', '--platform', 'web', '--source-maps', '--output-dir', outDir], projectDir);
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    projectDir,
+  );
   return { label, outDir, firstScreenText, seconds: (performance.now() - started) / 1000 };
 }
 

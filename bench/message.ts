@@ -12,7 +12,8 @@ const PHRASE = "Şirket'in İzmir & Ankara ofisleri: %50 + C:\\Users\\ayşe\\öz
 /** A mail, 23 answers and a CV link, about TARGET_CHARS characters in all. */
 export function submissionValues(): string[] {
   const mail = "ayşe.o'neil+basvuru@example.com";
-  const cv = 'https://firebasestorage.googleapis.com/v0/b/demo-sonmar.appspot.com/o/cv%2Fay%C5%9Fe.pdf?alt=media&token=0f1e2d3c';
+  const cv =
+    'https://firebasestorage.googleapis.com/v0/b/demo-sonmar.appspot.com/o/cv%2Fay%C5%9Fe.pdf?alt=media&token=0f1e2d3c';
   const answerChars = Math.floor((TARGET_CHARS - mail.length - cv.length) / (SUBMISSION_FIELDS.length - 2));
   const answers = Array.from({ length: SUBMISSION_FIELDS.length - 2 }, (_, i) =>
     `${i + 1}. ${PHRASE.repeat(Math.ceil(answerChars / PHRASE.length))}`.slice(0, answerChars),
@@ -40,7 +41,10 @@ export function benchMessage(): Row[] {
   return [
     { name: 'message: submission values', value: `${values.length} fields, ${chars} characters` },
     // The fastest run shows how far the median sits from a quiet machine.
-    { name: `message: submissionBody, median of ${RUNS}`, value: `${median(micros).toFixed(0)} µs (fastest ${Math.min(...micros).toFixed(0)} µs)` },
+    {
+      name: `message: submissionBody, median of ${RUNS}`,
+      value: `${median(micros).toFixed(0)} µs (fastest ${Math.min(...micros).toFixed(0)} µs)`,
+    },
     { name: 'message: body size', value: `${Buffer.byteLength(body)} bytes` },
     { name: 'message: body decodes back to the object text', value: roundTrip ? 'yes' : 'NO' },
   ];

@@ -50,9 +50,13 @@ function markdown(parts: Part[]): string {
 async function main(): Promise<void> {
   const parts: Part[] = [];
   // The exports come first and alone, so no timing below shares the machine with a bundler.
-  const exports = await prepareExports().catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))));
-  const withExports = <T>(measure: (e: Exports) => Promise<T>) => () =>
-    exports instanceof Error ? Promise.reject(new Error(`export failed: ${exports.message}`)) : measure(exports);
+  const exports = await prepareExports().catch((error: unknown) =>
+    error instanceof Error ? error : new Error(String(error)),
+  );
+  const withExports =
+    <T>(measure: (e: Exports) => Promise<T>) =>
+    () =>
+      exports instanceof Error ? Promise.reject(new Error(`export failed: ${exports.message}`)) : measure(exports);
   try {
     parts.push(await part('message', () => ({ rows: benchMessage() })));
     parts.push(await part('service', async () => ({ rows: await benchService() })));

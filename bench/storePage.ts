@@ -51,7 +51,10 @@ type SideProcess = { read(): Promise<Timed>; stop(): void };
 // heap the other has filled.
 function startSide(side: Side): Promise<SideProcess> {
   const loader = process.execArgv.some((arg) => arg.includes('tsx')) ? process.execArgv : ['--import', 'tsx'];
-  const child = fork(__filename, ['--side', side], { execArgv: loader, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(__filename, ['--side', side], {
+    execArgv: loader,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   let waiting: { done(timed: Timed): void; fail(error: Error): void } | null = null;
   return new Promise((resolve, reject) => {
     child.once('error', reject);
@@ -95,7 +98,8 @@ export async function benchStorePage(): Promise<Figure[]> {
     }
     // Reads alternate between the sides, so a busy machine weighs on both alike.
     const pairs: { tree: Timed; stream: Timed; noRow: Timed }[] = [];
-    for (let i = 0; i < RUNS; i++) pairs.push({ tree: await tree.read(), stream: await stream.read(), noRow: await noRow.read() });
+    for (let i = 0; i < RUNS; i++)
+      pairs.push({ tree: await tree.read(), stream: await stream.read(), noRow: await noRow.read() });
 
     const ms = (pick: (p: (typeof pairs)[number]) => Timed) => `${median(pairs.map((p) => pick(p).ms)).toFixed(1)} ms`;
     const ratio = (pick: (p: (typeof pairs)[number]) => Timed) =>
@@ -113,7 +117,9 @@ export async function benchStorePage(): Promise<Figure[]> {
       { name: 'store page: extractPlayVersion on a page without the row / DOM', value: ratio((p) => p.noRow) },
       {
         name: 'store page: both read the same version',
-        value: same ? `yes (${JSON.stringify(first.stream.result)})` : `NO: ${JSON.stringify(first?.stream.result)} vs ${JSON.stringify(first?.tree.result)}`,
+        value: same
+          ? `yes (${JSON.stringify(first.stream.result)})`
+          : `NO: ${JSON.stringify(first?.stream.result)} vs ${JSON.stringify(first?.tree.result)}`,
       },
     ];
   } finally {

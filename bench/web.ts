@@ -42,7 +42,10 @@ export function serveStatic(root: string): Promise<{ url: string; close(): Promi
     } catch {
       file = join(base, 'index.html');
     }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((done, fail) => {
@@ -123,7 +126,9 @@ async function startOnce(browser: Browser, url: string, text: string): Promise<S
       .then((handle) => handle.jsonValue() as Promise<number>);
     // Deferred scripts run before DOMContentLoaded: its end is when the bundle has been fetched and run.
     const scriptsMs = await page.evaluate(
-      () => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.domContentLoadedEventEnd ?? NaN,
+      () =>
+        (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
+          ?.domContentLoadedEventEnd ?? NaN,
     );
     return { textMs, fcpMs, scriptsMs };
   } finally {
@@ -204,7 +209,11 @@ export async function benchQuestionStep(page: Page, steps: Step[] = yesNoChain()
  */
 export async function reachFirstQuestion(page: Page, firstText: string): Promise<boolean> {
   const moved = await page.evaluate(() => {
-    type Fiber = { memoizedProps?: { navigation?: { replace?: (name: string) => void } }; child?: Fiber; sibling?: Fiber };
+    type Fiber = {
+      memoizedProps?: { navigation?: { replace?: (name: string) => void } };
+      child?: Fiber;
+      sibling?: Fiber;
+    };
     const root = document.getElementById('root') as (HTMLElement & Record<string, Fiber>) | null;
     const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
     const pending: Fiber[] = key && root[key] ? [root[key]] : [];
@@ -243,7 +252,10 @@ async function benchQuestions(browser: Browser, app: { out: AppExport; url: stri
       repeated.push(...(await benchQuestionStep(page, steps)));
     }
     return [
-      { name: `questionnaire: tap "Evet" → next question painted, first pass, median of ${firstPass.length}`, value: ms(median(firstPass)) },
+      {
+        name: `questionnaire: tap "Evet" → next question painted, first pass, median of ${firstPass.length}`,
+        value: ms(median(firstPass)),
+      },
       {
         name: `questionnaire: same, ${REPEATED_CHAINS} more passes, median of ${repeated.length}`,
         value: `${ms(median(repeated))} (slowest ${ms(Math.max(...repeated))})`,
@@ -272,7 +284,10 @@ export async function benchWeb(exports: Exports): Promise<{ rows: Row[]; notes: 
       { name: `web start: template text painted, blank app, median of ${RUNS}`, value: ms(text.blank) },
       { name: 'web start: our app / blank', value: `${(text.ours / text.blank).toFixed(2)}×`, goal: '≤ 1.3×' },
       { name: 'web start: first contentful paint, our app / blank', value: `${ms(fcp.ours)} / ${ms(fcp.blank)}` },
-      { name: 'web start: bundle fetched and run (DOMContentLoaded end), our app / blank', value: `${ms(scripts.ours)} / ${ms(scripts.blank)}` },
+      {
+        name: 'web start: bundle fetched and run (DOMContentLoaded end), our app / blank',
+        value: `${ms(scripts.ours)} / ${ms(scripts.blank)}`,
+      },
       ...(await benchQuestions(browser, app)),
     ];
     return {

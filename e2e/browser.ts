@@ -22,7 +22,9 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       // not this one
     }
   }
-  throw new Error(`No Chromium found: set CHROMIUM_PATH, or install one (apt-get install -y chromium); tried ${CANDIDATES.join(', ')}.`);
+  throw new Error(
+    `No Chromium found: set CHROMIUM_PATH, or install one (apt-get install -y chromium); tried ${CANDIDATES.join(', ')}.`,
+  );
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -47,7 +49,10 @@ export type PhoneContext = {
 
 const isLocal = (url: string) => {
   const { protocol, hostname } = new URL(url);
-  return (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'ws:' && protocol !== 'wss:') || hostname === '127.0.0.1';
+  return (
+    (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'ws:' && protocol !== 'wss:') ||
+    hostname === '127.0.0.1'
+  );
 };
 
 /**
@@ -89,7 +94,8 @@ export function watchPage(page: Page): PageProblems {
 
 /** A full-window picture in .artifacts/screens/<name>.png; `npm run gallery` makes the small copies. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  if (!/^[a-z0-9][a-z0-9-]*$/.test(name)) throw new Error(`screenshot name "${name}" must be lower-case letters, digits and dashes`);
+  if (!/^[a-z0-9][a-z0-9-]*$/.test(name))
+    throw new Error(`screenshot name "${name}" must be lower-case letters, digits and dashes`);
   mkdirSync(SCREENS_DIR, { recursive: true });
   const path = join(SCREENS_DIR, `${name}.png`);
   await page.screenshot({ path, animations: 'disabled', caret: 'hide' });

@@ -28,7 +28,10 @@ export async function waitForText(phone: PhonePage, text: string, timeout = 20_0
   try {
     await phone.page.getByText(text, { exact: true }).first().waitFor({ timeout });
   } catch (error) {
-    const shown = await phone.page.locator('body').innerText({ timeout: 1000 }).catch(() => '(unreadable)');
+    const shown = await phone.page
+      .locator('body')
+      .innerText({ timeout: 1000 })
+      .catch(() => '(unreadable)');
     const lines = [
       `"${text}" did not appear within ${timeout} ms at ${phone.page.url()}.`,
       `The page shows: ${shown.replace(/\s+/g, ' ').trim().slice(0, 600) || '(nothing)'}`,
@@ -85,7 +88,7 @@ export async function startE2E(): Promise<E2E> {
       },
       async applicants() {
         const all: ApplicantView[] = [];
-        for (let url: string | null = running.urls.applicants; url !== null; ) {
+        for (let url: string | null = running.urls.applicants; url !== null;) {
           const reply = await fetch(url);
           if (!reply.ok) throw new Error(`GET ${url}: ${reply.status} ${await reply.text()}`);
           all.push(...((await reply.json()) as ApplicantView[]));

@@ -12,9 +12,12 @@ import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E } from './harness
 
 let e2e: E2E;
 
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: E2E_SETUP_TIMEOUT_MS });
+before(
+  async () => {
+    e2e = await startE2E();
+  },
+  { timeout: E2E_SETUP_TIMEOUT_MS },
+);
 
 after(async () => {
   await e2e?.close();
@@ -30,7 +33,10 @@ describe('the web app on the local stack', () => {
       // The logo is the first asset the bundle asks for by path.
       const logo = page.getByRole('img', { name: 'Sonmar logosu', exact: true }).locator('img');
       await logo.waitFor();
-      assert.ok(await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'logo did not load');
+      assert.ok(
+        await logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        'logo did not load',
+      );
       const shot = await screenshot(page, 'home');
       assert.match(shot, /\.artifacts\/screens\/home\.png$/);
       assert.deepEqual(page.viewportSize(), PHONE);
@@ -50,7 +56,12 @@ describe('the web app on the local stack', () => {
     const setting = (name: string) => new RegExp(`${name}\\\\?":\\\\?"([^"\\\\]*)`).exec(bundle)?.[1];
     const { ports, urls } = e2e.stack;
     assert.deepEqual(
-      [setting('SONMAR_SERVICE_PORT'), setting('SONMAR_AUTH_EMULATOR'), setting('SONMAR_STORAGE_EMULATOR'), setting('SONMAR_PLAY_STORE_BASE')],
+      [
+        setting('SONMAR_SERVICE_PORT'),
+        setting('SONMAR_AUTH_EMULATOR'),
+        setting('SONMAR_STORAGE_EMULATOR'),
+        setting('SONMAR_PLAY_STORE_BASE'),
+      ],
       [String(ports.service), urls.auth, urls.storage, urls.stores],
     );
   });
@@ -61,7 +72,10 @@ describe('the web app on the local stack', () => {
     const scripts: string[] = [];
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    page.on('request', (request) => request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname));
+    page.on(
+      'request',
+      (request) => request.resourceType() === 'script' && scripts.push(new URL(request.url()).pathname),
+    );
     // The rest of the app arrives only when the test lets it.
     await page.route(/\/deferred-[^/]*\.js$/, async (route) => {
       await held;

@@ -28,7 +28,20 @@ const text = (field: string, type: string): Answer => ({ kind: 'text', field, ty
 
 // A non-default option on every single choice; the free texts carry what the message format must escape or keep.
 const ANSWERS: readonly Answer[] = [
-  evet, hayir, evet, evet, hayir, hayir, evet, hayir, evet, hayir, evet, evet, hayir, hayir,
+  evet,
+  hayir,
+  evet,
+  evet,
+  hayir,
+  hayir,
+  evet,
+  hayir,
+  evet,
+  hayir,
+  evet,
+  evet,
+  hayir,
+  hayir,
   choice('Yetenekleri farklı, birbirini tamamlayan birkaç kişi.'),
   evet,
   choice("Sonmar'da çalışıyor olmam Sonmar'ı geliştirir.", 'Sonmarda çalışıyor olmam Sonmarı geliştirir.'),
@@ -99,7 +112,12 @@ async function openApp(phone: PhonePage): Promise<void> {
 type SignInOptions = { how?: 'type' | 'earlier'; shot?: string };
 
 /** Through the local account chooser; `earlier` picks the remembered entry instead of typing. */
-async function signIn(phone: PhonePage, name: string, mail: string, { how = 'type', shot }: SignInOptions = {}): Promise<void> {
+async function signIn(
+  phone: PhonePage,
+  name: string,
+  mail: string,
+  { how = 'type', shot }: SignInOptions = {},
+): Promise<void> {
   const { page } = phone;
   await button(page, 'Google Hesabıyla Giriş Yap').click();
   await waitForText(phone, 'Google hesabı (yerel)');
@@ -175,9 +193,12 @@ function setStatus(mail: string, status: string): void {
   assert.equal(code, 0, err.join('\n'));
 }
 
-before(async () => {
-  e2e = await startE2E();
-}, { timeout: E2E_SETUP_TIMEOUT_MS });
+before(
+  async () => {
+    e2e = await startE2E();
+  },
+  { timeout: E2E_SETUP_TIMEOUT_MS },
+);
 
 after(async () => {
   await e2e?.close();
@@ -216,7 +237,11 @@ describe('an applicant on the web app', () => {
       release();
 
       await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
-      assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, DEFAULT_STATUS, 'Lütfen mail adresinizi kontrol ediniz.']);
+      assert.deepEqual(await finalLines(page, name), [
+        `Merhaba ${name}`,
+        DEFAULT_STATUS,
+        'Lütfen mail adresinizi kontrol ediniz.',
+      ]);
       await shoot(page, 'final', 'Kayıt Başarılı Bir Şekilde Eklendi');
 
       const saved = await applicant(mail);
@@ -267,7 +292,11 @@ describe('an applicant on the web app', () => {
       await openApp(again);
       await signIn(again, name, mail, { how: 'earlier', shot: 'local-account-earlier' });
       await waitForText(again, 'Mülakata davet edildiniz.');
-      assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, 'Mülakata davet edildiniz.', 'Lütfen mail adresinizi kontrol ediniz.']);
+      assert.deepEqual(await finalLines(page, name), [
+        `Merhaba ${name}`,
+        'Mülakata davet edildiniz.',
+        'Lütfen mail adresinizi kontrol ediniz.',
+      ]);
       await page.getByText('Google hesabı (yerel)').waitFor({ state: 'detached' });
       await shoot(page, 'final-status');
       await settled(page);
@@ -290,7 +319,11 @@ describe('an applicant on the web app', () => {
       await openApp(phone);
       await signIn(phone, name, mail);
       await waitForText(phone, 'Bağlantı Hatası');
-      assert.deepEqual(await finalLines(phone.page, name), [`Merhaba ${name}`, '', 'Lütfen mail adresinizi kontrol ediniz.']);
+      assert.deepEqual(await finalLines(phone.page, name), [
+        `Merhaba ${name}`,
+        '',
+        'Lütfen mail adresinizi kontrol ediniz.',
+      ]);
       assert.equal(await applicant(mail), undefined);
     } finally {
       await phone.close();
@@ -349,7 +382,11 @@ describe('an applicant on the web app', () => {
       e2e.clearFaults();
       await button(page, 'Yükle').click();
       await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
-      assert.deepEqual(await finalLines(page, name), [`Merhaba ${name}`, DEFAULT_STATUS, 'Lütfen mail adresinizi kontrol ediniz.']);
+      assert.deepEqual(await finalLines(page, name), [
+        `Merhaba ${name}`,
+        DEFAULT_STATUS,
+        'Lütfen mail adresinizi kontrol ediniz.',
+      ]);
       assert.equal((await applicant(mail))?.submissions, 1);
     } finally {
       await phone.close();
@@ -361,7 +398,8 @@ type AxeViolation = { id: string; impact: string | null; nodes: { target: string
 
 /** axe-core on the page as it stands; the serious and critical findings, one line each. */
 async function axeFindings(page: Page, where: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
     return (await axe.run()).violations;
@@ -426,7 +464,9 @@ describe('pressed as people press', () => {
       const release = await slowStorage(page);
       await button(page, 'Yükle').dblclick();
       await waitForText(phone, 'Yükleniyor...');
-      await button(page, 'Yükle').click({ force: true, timeout: 2000 }).catch(() => {});
+      await button(page, 'Yükle')
+        .click({ force: true, timeout: 2000 })
+        .catch(() => {});
       release();
       await waitForText(phone, 'Kayıt Başarılı Bir Şekilde Eklendi');
       await page.waitForTimeout(1000);
@@ -478,10 +518,15 @@ describe('pressed as people press', () => {
           await keyboard.press(number % 2 === 0 ? 'Space' : 'Enter');
         } else if (a.kind === 'choice') {
           await tab();
-          const options = await page.getByRole('radio').evaluateAll((rs) => rs.map((r) => r.getAttribute('aria-label')));
+          const options = await page
+            .getByRole('radio')
+            .evaluateAll((rs) => rs.map((r) => r.getAttribute('aria-label')));
           for (let k = options.indexOf(a.choose); k > 0; k--) await keyboard.press('ArrowDown');
           assert.equal(await focused(page), a.choose);
-          assert.equal(await page.getByRole('radio', { name: a.choose, exact: true }).getAttribute('aria-checked'), 'true');
+          assert.equal(
+            await page.getByRole('radio', { name: a.choose, exact: true }).getAttribute('aria-checked'),
+            'true',
+          );
           await tab();
           await keyboard.press('Enter');
         } else {
@@ -507,7 +552,9 @@ describe('pressed as people press', () => {
       assert.equal(await focused(page), 'Dosya seç', 'the file field should not be a Tab stop');
       const chooser = page.waitForEvent('filechooser');
       await keyboard.press('Enter');
-      await (await chooser).setFiles({ name: 'elif.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await pdf('Elif Demir - CV')) });
+      await (
+        await chooser
+      ).setFiles({ name: 'elif.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await pdf('Elif Demir - CV')) });
       await until('"elif.pdf" in the file field', async () => (await fileField(page).inputValue()) === 'elif.pdf');
       const release = await slowStorage(page);
       await tab();

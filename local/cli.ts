@@ -19,7 +19,10 @@ export function orFail<T>(read: () => T): T {
   }
 }
 
-export function readFlags(options: NonNullable<ParseArgsConfig['options']>, usage: string): Record<string, string | undefined> | null {
+export function readFlags(
+  options: NonNullable<ParseArgsConfig['options']>,
+  usage: string,
+): Record<string, string | undefined> | null {
   let values: Record<string, unknown>;
   try {
     ({ values } = parseArgs({ options: { ...options, help: { type: 'boolean' } }, strict: true }));
@@ -50,7 +53,8 @@ export async function serve<T extends { close(): Promise<void> }>(
     running = await start();
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'EADDRINUSE') fail(`port ${where.port} on ${where.host} is already in use (choose another with --port or ${where.setting})`);
+    if (code === 'EADDRINUSE')
+      fail(`port ${where.port} on ${where.host} is already in use (choose another with --port or ${where.setting})`);
     if (code === 'EADDRNOTAVAIL') fail(`address ${where.host} is not available on this machine`);
     fail(`could not start the ${what}: ${(error as Error).message}`);
   }

@@ -32,9 +32,16 @@ describe('settings', () => {
 
   it('limits: defaults, whole numbers above 0, and a refusal naming the setting', () => {
     assert.deepEqual(readLimits({}), { bodyTimeoutMs: 30_000, maxConnections: 128 });
-    assert.deepEqual(readLimits({ SONMAR_LOCAL_BODY_TIMEOUT_MS: '500', SONMAR_LOCAL_MAX_CONNECTIONS: '' }), { bodyTimeoutMs: 500, maxConnections: 128 });
+    assert.deepEqual(readLimits({ SONMAR_LOCAL_BODY_TIMEOUT_MS: '500', SONMAR_LOCAL_MAX_CONNECTIONS: '' }), {
+      bodyTimeoutMs: 500,
+      maxConnections: 128,
+    });
     for (const bad of ['0', '-1', '1.5', 'abc', '1e3']) {
-      assert.throws(() => readLimits({ SONMAR_LOCAL_MAX_CONNECTIONS: bad }), (e: Error) => e instanceof SettingError && /SONMAR_LOCAL_MAX_CONNECTIONS/.test(e.message), bad);
+      assert.throws(
+        () => readLimits({ SONMAR_LOCAL_MAX_CONNECTIONS: bad }),
+        (e: Error) => e instanceof SettingError && /SONMAR_LOCAL_MAX_CONNECTIONS/.test(e.message),
+        bad,
+      );
     }
   });
 
@@ -74,18 +81,24 @@ const standIns: StandIn[] = [
     local: {
       path: '/_local/faults',
       body: '{"registrationStatus":500}',
-      read: async (url) => ((await (await fetch(`${url}/_local/faults`)).json()) as { registrationStatus: number }).registrationStatus,
+      read: async (url) =>
+        ((await (await fetch(`${url}/_local/faults`)).json()) as { registrationStatus: number }).registrationStatus,
     },
   },
   {
     what: 'storage stand-in',
     start: (dir, limits) => startStorage({ dataDir: join(dir, 'storage'), limits }),
-    post: { path: '/v0/b/b/o?name=x', headers: { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b' } },
+    post: {
+      path: '/v0/b/b/o?name=x',
+      headers: { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b' },
+    },
     local: {
       path: '/_local/faults',
       body: '{"refuseWrites":true}',
       // A refused write answers 403.
-      read: async (url) => (await fetch(`${url}/v0/b/b/o?name=x`, { method: 'POST', headers: { 'x-goog-upload-protocol': 'none' } })).status,
+      read: async (url) =>
+        (await fetch(`${url}/v0/b/b/o?name=x`, { method: 'POST', headers: { 'x-goog-upload-protocol': 'none' } }))
+          .status,
     },
   },
   {
@@ -140,9 +153,15 @@ for (const standIn of standIns) {
     });
 
     it('closes a request whose body never ends, answering 408 if it had not answered yet', async () => {
-      const headers = Object.entries({ ...standIn.post.headers, 'transfer-encoding': 'chunked' }).map(([k, v]) => `${k}: ${v}\r\n`);
+      const headers = Object.entries({ ...standIn.post.headers, 'transfer-encoding': 'chunked' }).map(
+        ([k, v]) => `${k}: ${v}\r\n`,
+      );
       const started = Date.now();
-      const { reply, closed } = await holdOpen(running.port, `POST ${standIn.post.path} HTTP/1.1\r\nhost: x\r\n${headers.join('')}\r\n5\r\nJSON=\r\n`, LIMITS.bodyTimeoutMs + 3000);
+      const { reply, closed } = await holdOpen(
+        running.port,
+        `POST ${standIn.post.path} HTTP/1.1\r\nhost: x\r\n${headers.join('')}\r\n5\r\nJSON=\r\n`,
+        LIMITS.bodyTimeoutMs + 3000,
+      );
       assert.ok(closed, `still open after ${Date.now() - started} ms; got ${JSON.stringify(reply.slice(0, 80))}`);
       assert.ok(Date.now() - started >= LIMITS.bodyTimeoutMs - 50);
       const status = /^HTTP\/1\.1 (\d+)/.exec(reply)?.[1];
@@ -151,11 +170,15 @@ for (const standIn of standIns) {
 
     it('answers 503 past the connection cap, and serves again once connections close', async () => {
       const sockets = await Promise.all(
-        Array.from({ length: LIMITS.maxConnections }, () => new Promise<net.Socket>((resolve) => {
-          const s = net.connect(running.port, '127.0.0.1', () => resolve(s));
-          s.write('GET / HTTP/1.1\r\n');
-          s.on('error', () => undefined);
-        })),
+        Array.from(
+          { length: LIMITS.maxConnections },
+          () =>
+            new Promise<net.Socket>((resolve) => {
+              const s = net.connect(running.port, '127.0.0.1', () => resolve(s));
+              s.write('GET / HTTP/1.1\r\n');
+              s.on('error', () => undefined);
+            }),
+        ),
       );
       try {
         const refused = await fetch(`${running.url}/`);
@@ -180,7 +203,11 @@ for (const standIn of standIns) {
           ['no content type', {}, 415],
         ];
         for (const [label, headers, status] of cases) {
-          const reply: Response = await fetch(`${running.url}${local.path}`, { method: 'POST', headers, body: local.body });
+          const reply: Response = await fetch(`${running.url}${local.path}`, {
+            method: 'POST',
+            headers,
+            body: local.body,
+          });
           assert.equal(reply.status, status, label);
           assert.deepEqual(await local.read(running.url), initial, `${label} changed nothing`);
         }

@@ -51,8 +51,14 @@ const FORMER_ORIGIN_SETTINGS = ['SONMAR_LOCAL_CORS_ORIGINS', 'SONMAR_LOCAL_STORA
 
 /** The local web app's origins: the setting (comma-separated), else the web port under both names of this machine. */
 export function webOrigins(env: Env, webPort: number | string = portText(env, 'web')): string[] {
-  const given = [WEB_ORIGINS_SETTING, ...FORMER_ORIGIN_SETTINGS].map((name) => setting(env, name)).find((v) => v !== undefined);
-  if (given !== undefined) return given.split(',').map((o) => o.trim()).filter(Boolean);
+  const given = [WEB_ORIGINS_SETTING, ...FORMER_ORIGIN_SETTINGS]
+    .map((name) => setting(env, name))
+    .find((v) => v !== undefined);
+  if (given !== undefined)
+    return given
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   return [`http://${HOST}:${webPort}`, `http://localhost:${webPort}`];
 }
 
@@ -67,10 +73,14 @@ type LocalRequest = Pick<http.IncomingMessage, 'method' | 'headers'> & { socket:
  * Local routes switch faults and show what arrived. Only this machine, no web page but the local app's,
  * and a JSON body only: a page elsewhere cannot send that without a preflight, which it does not get.
  */
-export function localRouteProblem(req: LocalRequest, origins: readonly string[]): { status: number; message: string } | null {
+export function localRouteProblem(
+  req: LocalRequest,
+  origins: readonly string[],
+): { status: number; message: string } | null {
   if (!isLoopback(req.socket.remoteAddress)) return { status: 403, message: 'only from this machine' };
   const origin = req.headers.origin;
-  if (origin !== undefined && !origins.includes(origin)) return { status: 403, message: `origin ${origin} not allowed` };
+  if (origin !== undefined && !origins.includes(origin))
+    return { status: 403, message: `origin ${origin} not allowed` };
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS';
   if (hasBody && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
     return { status: 415, message: 'send the body as Content-Type: application/json' };
@@ -101,7 +111,8 @@ export function readLimits(env: Env): ServerLimits {
     const name = LIMIT_SETTINGS[key].env;
     const text = setting(env, name);
     if (text === undefined) continue;
-    if (!/^\d+$/.test(text) || Number(text) < 1) throw new SettingError(`${name} must be a whole number above 0, not "${text}"`);
+    if (!/^\d+$/.test(text) || Number(text) < 1)
+      throw new SettingError(`${name} must be a whole number above 0, not "${text}"`);
     limits[key] = Number(text);
   }
   return limits;

@@ -38,7 +38,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   console.log(`Open ${stack.urls.web} (a phone-sized window suits it best); Ctrl-C stops everything.`);
-  console.log(`What arrived: curl ${stack.urls.applicants}   (stored files: curl ${stack.urls.storage}/_local/objects)`);
+  console.log(
+    `What arrived: curl ${stack.urls.applicants}   (stored files: curl ${stack.urls.storage}/_local/objects)`,
+  );
 }
 
 if (require.main === module) void main();

@@ -30,7 +30,10 @@ export function runMain(mainPath: string, args: string[], env: Record<string, st
 }
 
 /** A stand-in started on a taken port must refuse with one line naming the port, and exit 1. */
-export async function assertRefusesBusyPort(run: (env: Record<string, string>) => ReturnType<typeof runMain>, portSetting: string) {
+export async function assertRefusesBusyPort(
+  run: (env: Record<string, string>) => ReturnType<typeof runMain>,
+  portSetting: string,
+) {
   const blocker = createServer();
   await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
   const { port } = blocker.address() as AddressInfo;

@@ -3,7 +3,19 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { check, checkDefaults, checkRelease, copyRepo, guarded, prebuild, readEnvFile, readNative, repoRoot, run, summary } from './nativeChecks';
+import {
+  check,
+  checkDefaults,
+  checkRelease,
+  copyRepo,
+  guarded,
+  prebuild,
+  readEnvFile,
+  readNative,
+  repoRoot,
+  run,
+  summary,
+} from './nativeChecks';
 
 // The release sample, as a preview build would take it: the native rows must not depend on the profile.
 const testSettings = { ...readEnvFile(join(repoRoot, 'release.env.example')), SONMAR_PROFILE: 'preview' };

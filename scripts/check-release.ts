@@ -6,7 +6,18 @@ import { join } from 'node:path';
 
 import { settingDefaults } from '../app.config';
 
-import { check, checkRelease, copyRepo, guarded, prebuild, readEnvFile, readNative, repoRoot, run, summary } from './nativeChecks';
+import {
+  check,
+  checkRelease,
+  copyRepo,
+  guarded,
+  prebuild,
+  readEnvFile,
+  readNative,
+  repoRoot,
+  run,
+  summary,
+} from './nativeChecks';
 
 const release = readEnvFile(join(repoRoot, 'release.env.example'));
 
@@ -73,13 +84,19 @@ async function main(): Promise<void> {
   check('production config accepted with the release sample', configRun.status === 0, configRun.stderr);
   check('prebuild with the release sample', prebuildRun.status === 0, `${prebuildRun.stdout}\n${prebuildRun.stderr}`);
   if (prebuildRun.status === 0) guarded('release', () => checkRelease(readNative(root), configRun.stdout, release));
-  for (const [platform, result] of [['web', webRun], ['android', androidRun]] as const) {
+  for (const [platform, result] of [
+    ['web', webRun],
+    ['android', androidRun],
+  ] as const) {
     check(`export ${platform} with the release sample`, result.status === 0, `${result.stdout}\n${result.stderr}`);
     if (result.status === 0) guarded(`export ${platform}`, () => checkBundle(platform, out(platform)));
   }
 
   // The same search over a local build must find every marker, or it proves nothing.
-  const unseen = localRun.status === 0 ? localMarkers.filter((marker) => holders(localOut, marker).length === 0) : ['(export failed)'];
+  const unseen =
+    localRun.status === 0
+      ? localMarkers.filter((marker) => holders(localOut, marker).length === 0)
+      : ['(export failed)'];
   check('a local web build holds every marker', unseen.length === 0, `not found: ${unseen.join(', ')}`);
 
   check('production build with the local defaults refused', defaultsRun.status !== 0, 'the config was produced');

@@ -48,7 +48,9 @@ export function downscale(src: PNG, width: number): PNG {
 function main(): void {
   let names: string[];
   try {
-    names = readdirSync(FROM).filter((n) => n.endsWith('.png')).sort();
+    names = readdirSync(FROM)
+      .filter((n) => n.endsWith('.png'))
+      .sort();
   } catch {
     names = [];
   }
@@ -64,7 +66,8 @@ function main(): void {
     console.log(`docs/screens/${name}: ${small.width}×${small.height}, ${(bytes.length / 1024).toFixed(1)} KB`);
   }
   const orphans = readdirSync(TO).filter((n) => n.endsWith('.png') && !names.includes(n));
-  if (orphans.length > 0) console.log(`No screenshot any more for: ${orphans.map((n) => basename(n)).join(', ')} (left as they are).`);
+  if (orphans.length > 0)
+    console.log(`No screenshot any more for: ${orphans.map((n) => basename(n)).join(', ')} (left as they are).`);
 }
 
 if (require.main === module) main();

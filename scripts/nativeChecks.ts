@@ -339,7 +339,6 @@ export function guarded(label: string, checks: () => void): void {
   }
 }
 
-
 /** Prints the tally; true when every check passed. */
 export function summary(): boolean {
   console.log(`${passed} passed, ${failed} failed`);

@@ -29,8 +29,12 @@ describe('settings', () => {
   it('refuses an emulator with a real project', () => {
     expect(() => parseSettings({ ...settingDefaults, SONMAR_FIREBASE_PROJECT_ID: 'sonmar-prod' })).toThrow(/demo-/);
     expect(
-      parseSettings({ ...settingDefaults, SONMAR_FIREBASE_PROJECT_ID: 'sonmar-prod', SONMAR_AUTH_EMULATOR: '', SONMAR_STORAGE_EMULATOR: '' })
-        .authEmulator,
+      parseSettings({
+        ...settingDefaults,
+        SONMAR_FIREBASE_PROJECT_ID: 'sonmar-prod',
+        SONMAR_AUTH_EMULATOR: '',
+        SONMAR_STORAGE_EMULATOR: '',
+      }).authEmulator,
     ).toBeNull();
   });
 });
@@ -39,12 +43,18 @@ describe('README settings table', () => {
   // Rows of the "Settings" section: variable and default, as the README writes them.
   const readmeRows = () => {
     const readme = readFileSync(join(__dirname, '..', 'README.md'), 'utf8');
-    const section = readme.slice(readme.indexOf('\n## Settings\n'), readme.indexOf('\n## ', readme.indexOf('\n## Settings\n') + 1));
-    return [...section.matchAll(/^\| `(SONMAR_\w+)` \| (empty|`[^`]*`) \|/gm)].map(([, name, shown]) => [name, shown]);
+    const section = readme.slice(
+      readme.indexOf('\n## Settings\n'),
+      readme.indexOf('\n## ', readme.indexOf('\n## Settings\n') + 1),
+    );
+    return [...section.matchAll(/^\| `(SONMAR_\w+)` *\| (empty|`[^`]*`) *\|/gm)].map(([, name, shown]) => [name, shown]);
   };
 
-  it('lists every setting once, in the code\'s order, with its default', () => {
-    const fromCode = settingNames.map((name) => [name, settingDefaults[name] === '' ? 'empty' : `\`${settingDefaults[name]}\``]);
+  it("lists every setting once, in the code's order, with its default", () => {
+    const fromCode = settingNames.map((name) => [
+      name,
+      settingDefaults[name] === '' ? 'empty' : `\`${settingDefaults[name]}\``,
+    ]);
     expect(readmeRows()).toEqual(fromCode);
   });
 });

@@ -13,12 +13,14 @@ const text: Check<string> = ok;
 const nonEmpty: Check<string> = (raw) => (raw.length > 0 ? ok(raw) : fail('expected a value'));
 const matching =
   (pattern: RegExp, what: string): Check<string> =>
-  (raw) => (pattern.test(raw) ? ok(raw) : fail(`expected ${what}`));
+  (raw) =>
+    pattern.test(raw) ? ok(raw) : fail(`expected ${what}`);
 const numberIn =
   (min: number, max: number, integer: boolean): Check<number> =>
   (raw) => {
     const n = raw.trim() === '' ? NaN : Number(raw);
-    if (!Number.isFinite(n) || (integer && !Number.isInteger(n))) return fail(`expected ${integer ? 'a whole number' : 'a number'}`);
+    if (!Number.isFinite(n) || (integer && !Number.isInteger(n)))
+      return fail(`expected ${integer ? 'a whole number' : 'a number'}`);
     return n >= min && n <= max ? ok(n) : fail(`expected a number from ${min} to ${max}`);
   };
 const url = matching(/^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/, 'an http(s) address');

@@ -82,8 +82,20 @@ describe('command line faults', () => {
     ['no command', [], {}, 2, /usage/],
     ['status without text', ['status', 'a@b.c'], {}, 2, /usage/],
     ['unknown command', ['purge'], {}, 2, /usage/],
-    ['missing data file', ['list'], { SONMAR_LOCAL_DATA: join(tmpdir(), 'sonmar-none') }, 1, /no data file at .*sonmar-none\/service\.sqlite/],
-    ['missing file given', ['--data', join(tmpdir(), 'sonmar-none', 'x.sqlite'), 'list'], {}, 1, /no data file at .*x\.sqlite/],
+    [
+      'missing data file',
+      ['list'],
+      { SONMAR_LOCAL_DATA: join(tmpdir(), 'sonmar-none') },
+      1,
+      /no data file at .*sonmar-none\/service\.sqlite/,
+    ],
+    [
+      'missing file given',
+      ['--data', join(tmpdir(), 'sonmar-none', 'x.sqlite'), 'list'],
+      {},
+      1,
+      /no data file at .*x\.sqlite/,
+    ],
   ];
   for (const [label, args, env, code, message] of cases) {
     it(label, () => {

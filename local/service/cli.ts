@@ -13,7 +13,10 @@ export type CliIo = { out(line: string): void; err(line: string): void; env: Env
 
 function describe(a: ApplicantView): string {
   const status = a.status === null ? `(default) ${DEFAULT_STATUS}` : JSON.stringify(a.status);
-  const submitted = a.submissions === 0 ? 'no submission, verdict Temiz' : `${a.submissions} submission(s), latest ${a.latest?.submittedAt}`;
+  const submitted =
+    a.submissions === 0
+      ? 'no submission, verdict Temiz'
+      : `${a.submissions} submission(s), latest ${a.latest?.submittedAt}`;
   return `${a.mail}\t${a.name}\t${a.device} / ${a.model}\t${submitted}\tstatus ${status}`;
 }
 

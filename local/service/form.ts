@@ -27,7 +27,11 @@ export function checkFormContentType(header: string | undefined): void {
     const eq = param.indexOf('=');
     const key = (eq < 0 ? param : param.slice(0, eq)).trim().toLowerCase();
     if (key !== 'charset') continue;
-    const value = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     if (value !== 'utf-8') throw new FormError(415, `charset ${value} not accepted, expected utf-8`);
   }
 }

@@ -19,12 +19,19 @@ describe('main', () => {
 
   it('prints its address, serves, creates the data folder and stops on SIGTERM', async () => {
     const data = join(dir, 'nested', 'service.sqlite');
-    const run = runMain(['--port', '0'], { SONMAR_LOCAL_DATA: join(dir, 'nested'), SONMAR_LOCAL_REPLY_CHARSET: 'none' });
+    const run = runMain(['--port', '0'], {
+      SONMAR_LOCAL_DATA: join(dir, 'nested'),
+      SONMAR_LOCAL_REPLY_CHARSET: 'none',
+    });
     const line = await run.firstLine;
     const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(line)?.[1];
     assert.ok(url, line);
 
-    const reply = await postForm(url, USER_PATH, formBody(userText({ name: 'A', mail: 'a@b.c', device: '', model: '' })));
+    const reply = await postForm(
+      url,
+      USER_PATH,
+      formBody(userText({ name: 'A', mail: 'a@b.c', device: '', model: '' })),
+    );
     assert.equal(reply.text, 'Temiz');
     assert.equal(reply.headers['content-type'], 'text/plain', 'fault from the environment is in force');
     assert.ok(existsSync(data));
@@ -37,5 +44,4 @@ describe('main', () => {
 
   it('a port in use gives one line naming it and exit code 1', () =>
     assertRefusesBusyPort((env) => runMain(['--data', ':memory:'], env), 'SONMAR_LOCAL_SERVICE_PORT'));
-
 });

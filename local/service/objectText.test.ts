@@ -31,7 +31,11 @@ describe('parseObjectText', () => {
       "{'name':'Şükrü Iğdır İı','mail':'ş@ğ.com','device':'a\nb','model':'ç ö ü'}",
       { name: 'Şükrü Iğdır İı', mail: 'ş@ğ.com', device: 'a\nb', model: 'ç ö ü' },
     ],
-    ['several blanks after commas', "{'name':'a',  'mail':'b', 'device':'c','model':'d'}", { name: 'a', mail: 'b', device: 'c', model: 'd' }],
+    [
+      'several blanks after commas',
+      "{'name':'a',  'mail':'b', 'device':'c','model':'d'}",
+      { name: 'a', mail: 'b', device: 'c', model: 'd' },
+    ],
   ];
   for (const [label, text, expected] of accepted) {
     it(`accepts ${label}`, () => assert.deepEqual(parseObjectText(text, USER), expected));
@@ -39,11 +43,19 @@ describe('parseObjectText', () => {
 
   const refused: [string, string, RegExp][] = [
     ['missing opening brace', "'name':'a','mail':'b','device':'c','model':'d'}", /expected '\{'/],
-    ['missing closing quote of a value', "{'name':'a,'mail':'b','device':'c','model':'d'}", /expected ',' between fields/],
+    [
+      'missing closing quote of a value',
+      "{'name':'a,'mail':'b','device':'c','model':'d'}",
+      /expected ',' between fields/,
+    ],
     ['unterminated value at the end', "{'name':'a','mail':'b','device':'c','model':'d}", /unterminated value/],
     ['unknown field', "{'nom':'a','mail':'b','device':'c','model':'d'}", /unknown field 'nom'/],
     ['wrong order', "{'mail':'b','name':'a','device':'c','model':'d'}", /field 'mail' out of order, expected 'name'/],
-    ['repeated field', "{'name':'a','name':'b','device':'c','model':'d'}", /field 'name' out of order, expected 'mail'/],
+    [
+      'repeated field',
+      "{'name':'a','name':'b','device':'c','model':'d'}",
+      /field 'name' out of order, expected 'mail'/,
+    ],
     ['missing field', "{'name':'a','mail':'b','device':'c'}", /missing field 'model'/],
     ['extra field', "{'name':'a','mail':'b','device':'c','model':'d','x':'e'}", /more fields than expected/],
     ['bad escape \\n', String.raw`{'name':'a\nb','mail':'b','device':'c','model':'d'}`, /bad escape \\n/],

@@ -13,10 +13,7 @@ export class ObjectTextError extends Error {
   }
 }
 
-export function parseObjectText<const F extends string>(
-  text: string,
-  expectedFields: readonly F[],
-): Record<F, string> {
+export function parseObjectText<const F extends string>(text: string, expectedFields: readonly F[]): Record<F, string> {
   let at = 0;
 
   const fail = (reason: string): never => {

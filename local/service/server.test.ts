@@ -5,7 +5,17 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { QUESTION_PATH, startService, USER_PATH, type RunningService } from './server';
 import { DEFAULT_STATUS, openStore, PAGE } from './store';
-import { answers, formBody, FORM_TYPE, listApplicants, nextPage, postForm, questionText, send, userText } from './testing';
+import {
+  answers,
+  formBody,
+  FORM_TYPE,
+  listApplicants,
+  nextPage,
+  postForm,
+  questionText,
+  send,
+  userText,
+} from './testing';
 
 const ali = { name: 'Ali Veli', mail: 'ali@example.com', device: 'android 14', model: 'Pixel 8' };
 
@@ -35,20 +45,80 @@ describe('malformed requests are refused and nothing is stored', () => {
   const cases: { label: string; path: string; body: string | Buffer; reason: RegExp }[] = [
     { label: 'two form fields', path: USER_PATH, body: `${goodUser}&x=1`, reason: /2 form fields/ },
     { label: 'the JSON field twice', path: USER_PATH, body: `${goodUser}&${goodUser}`, reason: /2 form fields/ },
-    { label: 'no JSON field', path: USER_PATH, body: goodUser.replace('JSON=', 'json='), reason: /form field "json", expected JSON/ },
+    {
+      label: 'no JSON field',
+      path: USER_PATH,
+      body: goodUser.replace('JSON=', 'json='),
+      reason: /form field "json", expected JSON/,
+    },
     { label: 'an empty body', path: USER_PATH, body: '', reason: /empty form/ },
-    { label: 'an unencoded ampersand in a value', path: USER_PATH, body: `JSON=${userText({ ...ali, name: 'A&B' })}`, reason: /2 form fields/ },
-    { label: 'a missing quote', path: USER_PATH, body: bad("{'name':'Ali,'mail':'a','device':'d', 'model':'m'}"), reason: /expected ','/ },
-    { label: 'an unknown field', path: USER_PATH, body: bad("{'name':'A','email':'a','device':'d', 'model':'m'}"), reason: /unknown field 'email'/ },
-    { label: 'fields in the wrong order', path: USER_PATH, body: bad("{'mail':'a','name':'A','device':'d', 'model':'m'}"), reason: /out of order/ },
-    { label: 'a bad escape \\n', path: USER_PATH, body: bad(String.raw`{'name':'A\n','mail':'a','device':'d', 'model':'m'}`), reason: /bad escape/ },
+    {
+      label: 'an unencoded ampersand in a value',
+      path: USER_PATH,
+      body: `JSON=${userText({ ...ali, name: 'A&B' })}`,
+      reason: /2 form fields/,
+    },
+    {
+      label: 'a missing quote',
+      path: USER_PATH,
+      body: bad("{'name':'Ali,'mail':'a','device':'d', 'model':'m'}"),
+      reason: /expected ','/,
+    },
+    {
+      label: 'an unknown field',
+      path: USER_PATH,
+      body: bad("{'name':'A','email':'a','device':'d', 'model':'m'}"),
+      reason: /unknown field 'email'/,
+    },
+    {
+      label: 'fields in the wrong order',
+      path: USER_PATH,
+      body: bad("{'mail':'a','name':'A','device':'d', 'model':'m'}"),
+      reason: /out of order/,
+    },
+    {
+      label: 'a bad escape \\n',
+      path: USER_PATH,
+      body: bad(String.raw`{'name':'A\n','mail':'a','device':'d', 'model':'m'}`),
+      reason: /bad escape/,
+    },
     { label: 'trailing garbage', path: USER_PATH, body: bad(`${userText(ali)};`), reason: /goes on after/ },
-    { label: 'a broken percent escape', path: USER_PATH, body: `${goodUser.slice(0, -3)}%7`, reason: /broken percent escape/ },
-    { label: 'percent escapes that are not UTF-8', path: USER_PATH, body: goodUser.replace('Ali', '%FE%FF'), reason: /not UTF-8/ },
-    { label: 'raw bytes that are not UTF-8', path: USER_PATH, body: Buffer.concat([Buffer.from(goodUser), Buffer.from([0xc3])]), reason: /not UTF-8/ },
-    { label: 'a registration body on the submission route', path: QUESTION_PATH, body: goodUser, reason: /unknown field 'name', expected 'mail'/ },
-    { label: 'a submission with 22 answers', path: QUESTION_PATH, body: formBody(questionText(ali.mail, answers().slice(0, 22), 'cv')), reason: /field 'CV' out of order, expected 's23'/ },
-    { label: 'a submission with a second field', path: QUESTION_PATH, body: `${goodQuestion}&CV=x`, reason: /2 form fields/ },
+    {
+      label: 'a broken percent escape',
+      path: USER_PATH,
+      body: `${goodUser.slice(0, -3)}%7`,
+      reason: /broken percent escape/,
+    },
+    {
+      label: 'percent escapes that are not UTF-8',
+      path: USER_PATH,
+      body: goodUser.replace('Ali', '%FE%FF'),
+      reason: /not UTF-8/,
+    },
+    {
+      label: 'raw bytes that are not UTF-8',
+      path: USER_PATH,
+      body: Buffer.concat([Buffer.from(goodUser), Buffer.from([0xc3])]),
+      reason: /not UTF-8/,
+    },
+    {
+      label: 'a registration body on the submission route',
+      path: QUESTION_PATH,
+      body: goodUser,
+      reason: /unknown field 'name', expected 'mail'/,
+    },
+    {
+      label: 'a submission with 22 answers',
+      path: QUESTION_PATH,
+      body: formBody(questionText(ali.mail, answers().slice(0, 22), 'cv')),
+      reason: /field 'CV' out of order, expected 's23'/,
+    },
+    {
+      label: 'a submission with a second field',
+      path: QUESTION_PATH,
+      body: `${goodQuestion}&CV=x`,
+      reason: /2 form fields/,
+    },
   ];
   for (const c of cases) {
     it(`${c.label} → 400`, async () => {
@@ -129,14 +199,11 @@ describe('values arrive verbatim', () => {
     assert.equal((await register(ref.service.url, tricky)).text, 'Temiz');
     const s = answers();
     s[0] = "Robert'); DROP TABLE submissions;--";
-    s[22] = 'line one\nline two\t\\\'';
+    s[22] = "line one\nline two\t\\'";
     assert.equal((await submit(ref.service.url, tricky.mail, s, 'http://h/o?alt=media&token=a+b')).status, 200);
 
     const [row] = await listApplicants(ref.service.url);
-    assert.deepEqual(
-      { name: row?.name, mail: row?.mail, device: row?.device, model: row?.model },
-      tricky,
-    );
+    assert.deepEqual({ name: row?.name, mail: row?.mail, device: row?.device, model: row?.model }, tricky);
     assert.equal(row?.latest?.s1, s[0]);
     assert.equal(row?.latest?.s23, s[22]);
     assert.equal(row?.latest?.CV, 'http://h/o?alt=media&token=a+b');
@@ -181,7 +248,10 @@ describe('verdict road', () => {
   it('refuses a submission for a mail nobody registered', async () => {
     const reply = await submit(ref.service.url, 'stranger@example.com');
     assert.equal(reply.status, 404);
-    assert.equal((await listApplicants(ref.service.url)).some((a) => a.mail === 'stranger@example.com'), false);
+    assert.equal(
+      (await listApplicants(ref.service.url)).some((a) => a.mail === 'stranger@example.com'),
+      false,
+    );
   });
 });
 
@@ -198,7 +268,11 @@ describe('faults', () => {
   it('the admin route changes faults at run time and refuses unknown settings', async () => {
     const url = ref.service.url;
     const admin = (body: unknown) =>
-      send(url, { path: '/_local/faults', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+      send(url, {
+        path: '/_local/faults',
+        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json' },
+      });
 
     assert.equal((await admin({ registrationStatus: 200, submissionStatus: 500 })).status, 200);
     assert.equal((await register(url)).text, 'Temiz');
@@ -239,11 +313,31 @@ describe('reply charset and bytes', () => {
   });
 
   const modes = [
-    { replyCharset: 'utf-8', replyEncoding: 'utf-8', header: 'text/plain; charset=utf-8', bytes: Buffer.from(status, 'utf8') },
-    { replyCharset: 'iso-8859-1', replyEncoding: 'utf-8', header: 'text/plain; charset=iso-8859-1', bytes: Buffer.from(status, 'utf8') },
+    {
+      replyCharset: 'utf-8',
+      replyEncoding: 'utf-8',
+      header: 'text/plain; charset=utf-8',
+      bytes: Buffer.from(status, 'utf8'),
+    },
+    {
+      replyCharset: 'iso-8859-1',
+      replyEncoding: 'utf-8',
+      header: 'text/plain; charset=iso-8859-1',
+      bytes: Buffer.from(status, 'utf8'),
+    },
     { replyCharset: 'none', replyEncoding: 'utf-8', header: 'text/plain', bytes: Buffer.from(status, 'utf8') },
-    { replyCharset: 'iso-8859-1', replyEncoding: 'latin1', header: 'text/plain; charset=iso-8859-1', bytes: Buffer.from('Kabul: ?ükrü, görü?meye ça?r?ld?n?z', 'latin1') },
-    { replyCharset: 'utf-8', replyEncoding: 'latin1', header: 'text/plain; charset=utf-8', bytes: Buffer.from('Kabul: ?ükrü, görü?meye ça?r?ld?n?z', 'latin1') },
+    {
+      replyCharset: 'iso-8859-1',
+      replyEncoding: 'latin1',
+      header: 'text/plain; charset=iso-8859-1',
+      bytes: Buffer.from('Kabul: ?ükrü, görü?meye ça?r?ld?n?z', 'latin1'),
+    },
+    {
+      replyCharset: 'utf-8',
+      replyEncoding: 'latin1',
+      header: 'text/plain; charset=utf-8',
+      bytes: Buffer.from('Kabul: ?ükrü, görü?meye ça?r?ld?n?z', 'latin1'),
+    },
   ] as const;
   for (const m of modes) {
     it(`declares ${m.replyCharset} and sends ${m.replyEncoding} bytes`, async () => {
@@ -253,7 +347,10 @@ describe('reply charset and bytes', () => {
       assert.equal(reply.headers['content-type'], m.header);
       assert.deepEqual(reply.bytes, m.bytes);
 
-      const fresh = await register(service.url, { ...ali, mail: `new-${m.replyCharset}-${m.replyEncoding}@example.com` });
+      const fresh = await register(service.url, {
+        ...ali,
+        mail: `new-${m.replyCharset}-${m.replyEncoding}@example.com`,
+      });
       assert.deepEqual(fresh.bytes, Buffer.from('Temiz'), 'Temiz is the same five bytes in every mode');
     });
   }
@@ -296,14 +393,21 @@ describe('CORS', () => {
     const reply = await postForm(ref.service.url, USER_PATH, formBody(userText(other)), FORM_TYPE, { origin });
     assert.equal(reply.status, 403);
     assert.equal(reply.headers['access-control-allow-origin'], undefined);
-    assert.equal((await listApplicants(ref.service.url)).some((a) => a.mail === other.mail), false);
+    assert.equal(
+      (await listApplicants(ref.service.url)).some((a) => a.mail === other.mail),
+      false,
+    );
   });
 });
 
 describe('GET /applicants pages', () => {
   let service: RunningService;
   let dir: string;
-  const people = Array.from({ length: 2 * PAGE.default + 50 }, (_, i) => ({ ...ali, name: `Aday ${i}`, mail: `aday${i}@example.com` }));
+  const people = Array.from({ length: 2 * PAGE.default + 50 }, (_, i) => ({
+    ...ali,
+    name: `Aday ${i}`,
+    mail: `aday${i}@example.com`,
+  }));
 
   before(async () => {
     dir = mkdtempSync(join(tmpdir(), 'sonmar-pages-'));
@@ -339,7 +443,10 @@ describe('GET /applicants pages', () => {
       path = nextPage(reply.headers.link);
     }
     assert.equal(pages, Math.ceil(people.length / 60));
-    assert.deepEqual(seen.map((a) => a.mail), people.map((p) => p.mail));
+    assert.deepEqual(
+      seen.map((a) => a.mail),
+      people.map((p) => p.mail),
+    );
     assert.equal(seen[0]?.name, 'Aday 0 again');
     assert.deepEqual([seen[7]?.submissions, seen[7]?.latest?.s1, seen[7]?.latest?.CV], [2, 'second 1', 'cv2']);
     assert.deepEqual([seen[8]?.submissions, seen[8]?.latest], [0, null]);
@@ -351,7 +458,18 @@ describe('GET /applicants pages', () => {
     assert.equal(all.headers.link, undefined);
   });
 
-  const refused = [`limit=${PAGE.max + 1}`, 'limit=0', 'limit=abc', 'limit=-1', 'limit=1.5', 'limit=', 'after=abc', 'after=-1', 'after=1e3', 'after=1&after=2'];
+  const refused = [
+    `limit=${PAGE.max + 1}`,
+    'limit=0',
+    'limit=abc',
+    'limit=-1',
+    'limit=1.5',
+    'limit=',
+    'after=abc',
+    'after=-1',
+    'after=1e3',
+    'after=1&after=2',
+  ];
   for (const query of refused) {
     it(`refuses ?${query} with 400`, async () => {
       const reply = await get(`/applicants?${query}`);

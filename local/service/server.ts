@@ -1,7 +1,15 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { allowsOrigin, boundedServer, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+import {
+  allowsOrigin,
+  boundedServer,
+  DEFAULT_LIMITS,
+  HOST,
+  localRouteProblem,
+  webOrigins,
+  type ServerLimits,
+} from '../common';
 import { checkFormContentType, FormError, readJsonField } from './form';
 import { ObjectTextError, parseObjectText } from './objectText';
 import { ANSWER_FIELDS, openStore, PAGE } from './store';
@@ -92,7 +100,11 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const store = openStore(opts.dbPath);
 
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, serverFactory: (handler) => boundedServer(limits, handler) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    serverFactory: (handler) => boundedServer(limits, handler),
+  });
 
   // Requests from other web origins are refused outright, so a page open in the
   // developer's browser cannot write applicants even though it cannot read replies.
@@ -109,7 +121,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
 
   app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _request, reply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).type(PLAIN).send(`body over ${BODY_LIMIT / 1024} KB`);
+      return reply
+        .code(413)
+        .type(PLAIN)
+        .send(`body over ${BODY_LIMIT / 1024} KB`);
     }
     const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     return reply.code(code).type(PLAIN).send(error.message);
@@ -143,7 +158,12 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       const now = faults;
       const m = readMessage(request, USER_FIELDS);
       if (now.registrationStatus !== 200) {
-        return sendReply(reply, now, now.registrationStatus, `local fault: registration answers ${now.registrationStatus}`);
+        return sendReply(
+          reply,
+          now,
+          now.registrationStatus,
+          `local fault: registration answers ${now.registrationStatus}`,
+        );
       }
       store.register(m);
       return sendReply(reply, now, 200, store.verdict(m.mail));
@@ -174,7 +194,10 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
       const after = cursorParam(request.query.after, 0);
       const limit = cursorParam(request.query.limit, PAGE.default);
       if (after === null || limit === null || limit < 1 || limit > PAGE.max) {
-        return reply.code(400).type(PLAIN).send(`after must be a cursor from a Link header; limit a whole number from 1 to ${PAGE.max}`);
+        return reply
+          .code(400)
+          .type(PLAIN)
+          .send(`after must be a cursor from a Link header; limit a whole number from 1 to ${PAGE.max}`);
       }
       const page = store.page({ after, limit });
       if (page.next !== null) reply.header('link', `</applicants?limit=${limit}&after=${page.next}>; rel="next"`);

@@ -3,8 +3,29 @@ import { dirname } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 
 export const ANSWER_FIELDS = [
-  's1', 's2', 's3', 's4', 's5', 's6', 's7', 's8', 's9', 's10', 's11', 's12',
-  's13', 's14', 's15', 's16', 's17', 's18', 's19', 's20', 's21', 's22', 's23',
+  's1',
+  's2',
+  's3',
+  's4',
+  's5',
+  's6',
+  's7',
+  's8',
+  's9',
+  's10',
+  's11',
+  's12',
+  's13',
+  's14',
+  's15',
+  's16',
+  's17',
+  's18',
+  's19',
+  's20',
+  's21',
+  's22',
+  's23',
 ] as const;
 export const DEFAULT_STATUS = 'Başvurunuz değerlendirme aşamasındadır.';
 export const NEW_APPLICANT = 'Temiz';
@@ -25,7 +46,10 @@ export type ApplicantView = {
   latest: SubmissionView | null;
 };
 
-export type Page = { applicants: ApplicantView[]; /** The cursor for the next page, or null after the last. */ next: number | null };
+export type Page = {
+  applicants: ApplicantView[];
+  /** The cursor for the next page, or null after the last. */ next: number | null;
+};
 
 export const PAGE = { default: 100, max: 1000 } as const;
 

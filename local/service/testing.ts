@@ -30,25 +30,44 @@ export function send(
   options: { method?: string; path: string; body?: string | Buffer; headers?: Record<string, string> },
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(`${url}${options.path}`, { method: options.method ?? 'POST', headers: options.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, text: bytes.toString('utf8') });
-      });
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      `${url}${options.path}`,
+      { method: options.method ?? 'POST', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes, text: bytes.toString('utf8') });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     req.end(options.body);
   });
 }
 
-export function postForm(url: string, path: string, body: string | Buffer, contentType: string | null = FORM_TYPE, headers: Record<string, string> = {}) {
-  return send(url, { path, body, headers: contentType === null ? headers : { 'content-type': contentType, ...headers } });
+export function postForm(
+  url: string,
+  path: string,
+  body: string | Buffer,
+  contentType: string | null = FORM_TYPE,
+  headers: Record<string, string> = {},
+) {
+  return send(url, {
+    path,
+    body,
+    headers: contentType === null ? headers : { 'content-type': contentType, ...headers },
+  });
 }
 
-type Listed = Record<string, unknown> & { mail: string; submissions: number; latest: Record<string, string> | null; status: string | null };
+type Listed = Record<string, unknown> & {
+  mail: string;
+  submissions: number;
+  latest: Record<string, string> | null;
+  status: string | null;
+};
 
 /** The next page's path from a reply's Link header, or null on the last page. */
 export function nextPage(link: string | string[] | undefined): string | null {
@@ -58,7 +77,7 @@ export function nextPage(link: string | string[] | undefined): string | null {
 /** Every applicant, page after page. */
 export async function listApplicants(url: string): Promise<Listed[]> {
   const all: Listed[] = [];
-  for (let path: string | null = '/applicants'; path !== null; ) {
+  for (let path: string | null = '/applicants'; path !== null;) {
     const reply = await send(url, { method: 'GET', path });
     if (reply.status !== 200) throw new Error(`GET ${path}: ${reply.status} ${reply.text}`);
     all.push(...(JSON.parse(reply.text) as Listed[]));

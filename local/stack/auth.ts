@@ -98,7 +98,10 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<Running
   const close = async () => {
     if (!gone) {
       signalGroup('SIGTERM');
-      const stopped = await Promise.race([exited.then(() => true), sleep(8000, undefined, { ref: false }).then(() => false)]);
+      const stopped = await Promise.race([
+        exited.then(() => true),
+        sleep(8000, undefined, { ref: false }).then(() => false),
+      ]);
       if (!stopped) signalGroup('SIGKILL');
       await exited;
     }

@@ -63,8 +63,14 @@ describe('the stack lock', () => {
   it('ends the emulator a crashed stack left behind, and only that', async () => {
     const path = lockPath();
     // Stands in for the emulator by its command line; detached, as the stack starts it.
-    const leftover = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'emulators:start'], { detached: true, stdio: 'ignore' });
-    const bystander = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { detached: true, stdio: 'ignore' });
+    const leftover = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'emulators:start'], {
+      detached: true,
+      stdio: 'ignore',
+    });
+    const bystander = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      detached: true,
+      stdio: 'ignore',
+    });
     const gone = new Promise((resolve) => leftover.once('exit', resolve));
     try {
       writeFileSync(path, lockOf(deadPid(), { children: [leftover.pid, bystander.pid] }));

@@ -28,7 +28,10 @@ describe('checkPortsFree', () => {
     const server = await occupy(ports.storage);
     try {
       await assert.rejects(checkPortsFree(ports), (e: Error) => {
-        assert.match(e.message, new RegExp(`^Port ${ports.storage} on 127\\.0\\.0\\.1 \\(storage stand-in, SONMAR_LOCAL_STORAGE_PORT\\)`));
+        assert.match(
+          e.message,
+          new RegExp(`^Port ${ports.storage} on 127\\.0\\.0\\.1 \\(storage stand-in, SONMAR_LOCAL_STORAGE_PORT\\)`),
+        );
         assert.equal(e.message.split('\n').length, 1);
         return true;
       });

@@ -55,11 +55,16 @@ describe('npm run local', { timeout: 120_000 }, () => {
     const first = run(process.execPath, RUN, envFor(ports, dataDir));
     try {
       await until('the address lines', () => /What arrived/.test(first.out()) || first.child.exitCode !== null);
-      assert.deepEqual(first.out().trim().split('\n'), [
-        `Open http://127.0.0.1:${ports.web} (a phone-sized window suits it best); Ctrl-C stops everything.`,
-        `What arrived: curl http://127.0.0.1:${ports.service}/applicants   (stored files: curl http://127.0.0.1:${ports.storage}/_local/objects)`,
-      ], first.err());
-      const emulator = (JSON.parse(readFileSync(join(dataDir, 'stack.lock'), 'utf8')) as { children: number[] }).children[0] ?? 0;
+      assert.deepEqual(
+        first.out().trim().split('\n'),
+        [
+          `Open http://127.0.0.1:${ports.web} (a phone-sized window suits it best); Ctrl-C stops everything.`,
+          `What arrived: curl http://127.0.0.1:${ports.service}/applicants   (stored files: curl http://127.0.0.1:${ports.storage}/_local/objects)`,
+        ],
+        first.err(),
+      );
+      const emulator =
+        (JSON.parse(readFileSync(join(dataDir, 'stack.lock'), 'utf8')) as { children: number[] }).children[0] ?? 0;
 
       const second = run(process.execPath, RUN, envFor(ports, dataDir));
       assert.equal(await second.exit, 1);

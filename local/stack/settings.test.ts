@@ -18,11 +18,14 @@ describe('readPorts', () => {
 
   for (const bad of ['abc', '0', '65536', '80.5', '-1', ' 80']) {
     it(`refuses "${bad}", naming the setting`, () => {
-      assert.throws(() => readPorts({ SONMAR_LOCAL_AUTH_PORT: bad }), (e: Error) => {
-        assert.ok(e instanceof StackError);
-        assert.match(e.message, /SONMAR_LOCAL_AUTH_PORT/);
-        return true;
-      });
+      assert.throws(
+        () => readPorts({ SONMAR_LOCAL_AUTH_PORT: bad }),
+        (e: Error) => {
+          assert.ok(e instanceof StackError);
+          assert.match(e.message, /SONMAR_LOCAL_AUTH_PORT/);
+          return true;
+        },
+      );
     });
   }
 

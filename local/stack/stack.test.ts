@@ -27,7 +27,11 @@ const groupAlive = (pgid: number) => {
 const preflight = (url: string, origin: string) =>
   fetch(url, {
     method: 'OPTIONS',
-    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    },
   });
 
 describe('startLocalStack', { timeout: 120_000 }, () => {
@@ -44,7 +48,10 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
       const emulator = (await (await fetch(urls.auth)).json()) as { authEmulator?: { ready?: boolean } };
       assert.equal(emulator.authEmulator?.ready, true);
       // The emulator hub and its logging must be on their settings, not on the fixed 4400/4500.
-      const hub = (await (await fetch(`http://127.0.0.1:${ports.authHub}/emulators`)).json()) as Record<string, { port: number }>;
+      const hub = (await (await fetch(`http://127.0.0.1:${ports.authHub}/emulators`)).json()) as Record<
+        string,
+        { port: number }
+      >;
       assert.deepEqual([hub.auth?.port, hub.logging?.port], [ports.auth, ports.authLogging]);
 
       assert.match(await (await fetch(urls.web)).text(), /built app/);
@@ -60,10 +67,19 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
       };
       assert.equal(lookup.results[0]?.version, '1.0.0');
 
-      const reg = await postForm(urls.service, USER_PATH, formBody(userText({ name: 'Ayşe', mail: 'a@example.com', device: 'web', model: 'x' })));
+      const reg = await postForm(
+        urls.service,
+        USER_PATH,
+        formBody(userText({ name: 'Ayşe', mail: 'a@example.com', device: 'web', model: 'x' })),
+      );
       assert.equal(reg.status, 200, reg.text);
       // The data folder holds names and e-mail addresses (the emulator logs them too): its owner only.
-      for (const file of ['service.sqlite', 'service.sqlite-wal', 'auth/auth-emulator.log', 'auth/firebase-debug.log']) {
+      for (const file of [
+        'service.sqlite',
+        'service.sqlite-wal',
+        'auth/auth-emulator.log',
+        'auth/firebase-debug.log',
+      ]) {
         assert.equal(statSync(join(dataDir, file)).mode & 0o777, 0o600, file);
       }
 
@@ -80,7 +96,10 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
     // Same folder, same applicants.
     const again = await startLocalStack({ ports, dataDir, webDir, quiet: true });
     try {
-      assert.deepEqual((await listApplicants(again.urls.service)).map((a) => a.mail), ['a@example.com']);
+      assert.deepEqual(
+        (await listApplicants(again.urls.service)).map((a) => a.mail),
+        ['a@example.com'],
+      );
     } finally {
       await again.close();
     }

@@ -10,7 +10,16 @@ import { startStores, type RunningStores } from '../stores/server';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth';
 import { acquireLock } from './lock';
 import { checkPortsFree, portInUseMessage } from './ports';
-import { PORT_NAMES, PROJECT_ID, readPorts, stackUrls, StackError, webBuildEnv, type Ports, type StackUrls } from './settings';
+import {
+  PORT_NAMES,
+  PROJECT_ID,
+  readPorts,
+  stackUrls,
+  StackError,
+  webBuildEnv,
+  type Ports,
+  type StackUrls,
+} from './settings';
 import { buildWeb, serveWeb, type WebServer } from './web';
 
 export type LocalStackOptions = {
@@ -93,9 +102,21 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
     authSettled.catch(() => {});
 
     try {
-      const service = await startService({ host: HOST, port: ports.service, dbPath: join(dataDir, DATA_FILE_NAME), corsOrigins, limits });
+      const service = await startService({
+        host: HOST,
+        port: ports.service,
+        dbPath: join(dataDir, DATA_FILE_NAME),
+        corsOrigins,
+        limits,
+      });
       started.push(service);
-      const storage = await startStorage({ host: HOST, port: ports.storage, dataDir: join(dataDir, 'storage'), corsOrigins, limits });
+      const storage = await startStorage({
+        host: HOST,
+        port: ports.storage,
+        dataDir: join(dataDir, 'storage'),
+        corsOrigins,
+        limits,
+      });
       started.push(storage);
       const stores = await startStores({
         host: HOST,

@@ -54,7 +54,12 @@ describe('the web app server', () => {
     { path: '/', status: 200, type: 'text/html; charset=utf-8', body: INDEX },
     { path: '/index.html?x=1', status: 200, type: 'text/html; charset=utf-8', body: INDEX },
     { path: '/sign-in/deep', status: 200, type: 'text/html; charset=utf-8', body: INDEX },
-    { path: '/_expo/static/js/index-abc.js', status: 200, type: 'text/javascript; charset=utf-8', body: 'console.log(1)' },
+    {
+      path: '/_expo/static/js/index-abc.js',
+      status: 200,
+      type: 'text/javascript; charset=utf-8',
+      body: 'console.log(1)',
+    },
     { path: '/assets/logo.png', status: 200, type: 'image/png' },
     { path: '/assets/Icons.TTF', status: 200, type: 'font/ttf' },
     { path: '/assets/data.xyz', status: 200, type: 'application/octet-stream' },

@@ -35,7 +35,11 @@ function cacheDirFor(env: NodeJS.ProcessEnv): string {
 }
 
 /** The app's web bundle, built with `env` over this process's environment. */
-export async function buildWeb(env: Record<string, string>, outDir: string, opts: BuildOptions = {}): Promise<{ seconds: number }> {
+export async function buildWeb(
+  env: Record<string, string>,
+  outDir: string,
+  opts: BuildOptions = {},
+): Promise<{ seconds: number }> {
   const log = opts.log ?? (() => {});
   const merged: NodeJS.ProcessEnv = { ...process.env, ...env, CI: '1' };
   merged.TMPDIR = opts.cacheDir ?? cacheDirFor(merged);
@@ -137,7 +141,12 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | nu
 }
 
 /** The exported app as a single-page site: a path without a file extension gets index.html. */
-export async function serveWeb(opts: { host?: string; port: number; root?: string; limits?: ServerLimits }): Promise<WebServer> {
+export async function serveWeb(opts: {
+  host?: string;
+  port: number;
+  root?: string;
+  limits?: ServerLimits;
+}): Promise<WebServer> {
   let root = opts.root === undefined ? null : resolve(opts.root);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -177,7 +186,9 @@ export async function serveWeb(opts: { host?: string; port: number; root?: strin
       res.end();
       return;
     }
-    createReadStream(file.path).on('error', () => res.destroy()).pipe(res);
+    createReadStream(file.path)
+      .on('error', () => res.destroy())
+      .pipe(res);
   }
 
   const server = boundedServer(opts.limits ?? DEFAULT_LIMITS, (req, res) => {

@@ -25,7 +25,10 @@ export function parseMultipart(body: Buffer, boundary: string): Part[] | null {
     const blank = all.indexOf('\r\n\r\n', lineEnd);
     if (next < 0 || blank < 0 || blank + 4 > next) return null;
     const headers: Record<string, string> = {};
-    for (const line of all.subarray(lineEnd + 2, blank).toString('latin1').split('\r\n')) {
+    for (const line of all
+      .subarray(lineEnd + 2, blank)
+      .toString('latin1')
+      .split('\r\n')) {
       const colon = line.indexOf(':');
       if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
     }

@@ -25,42 +25,54 @@ describe('concurrent uploads to one name', () => {
   const ROUNDS = 12;
   const WRITERS = 8;
 
-  test(`end as exactly one of them, and no download mixes two (${ROUNDS} rounds of ${WRITERS})`, { timeout: 60_000 }, async () => {
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const name = `race-${round}@ornek_com`;
-      // Sizes and bytes differ per writer, so a mix of two shows in the length or in the bytes.
-      const versions = Array.from({ length: WRITERS }, (_, i) => Buffer.alloc(64 * 1024 * (i + 1) + round, 0x41 + i));
-      const byMd5 = new Map(versions.map((v) => [md5(v), v]));
-      const mixed: string[] = [];
-      let racing = true;
-      const reader = (async () => {
-        while (racing) {
-          const meta = await metadataOf(server.url, name);
-          if (meta === null) continue;
-          const got = await download(server.url, name, meta.downloadTokens).catch((e: Error) => ({ status: -1, length: null, body: Buffer.from(e.message) }));
-          if (got.status === 403) continue;
-          if (got.status !== 200 || got.length !== got.body.length || !byMd5.get(md5(got.body))?.equals(got.body)) {
-            mixed.push(`status ${got.status}, length ${got.length}, ${got.body.length} bytes`);
+  test(
+    `end as exactly one of them, and no download mixes two (${ROUNDS} rounds of ${WRITERS})`,
+    { timeout: 60_000 },
+    async () => {
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const name = `race-${round}@ornek_com`;
+        // Sizes and bytes differ per writer, so a mix of two shows in the length or in the bytes.
+        const versions = Array.from({ length: WRITERS }, (_, i) => Buffer.alloc(64 * 1024 * (i + 1) + round, 0x41 + i));
+        const byMd5 = new Map(versions.map((v) => [md5(v), v]));
+        const mixed: string[] = [];
+        let racing = true;
+        const reader = (async () => {
+          while (racing) {
+            const meta = await metadataOf(server.url, name);
+            if (meta === null) continue;
+            const got = await download(server.url, name, meta.downloadTokens).catch((e: Error) => ({
+              status: -1,
+              length: null,
+              body: Buffer.from(e.message),
+            }));
+            if (got.status === 403) continue;
+            if (got.status !== 200 || got.length !== got.body.length || !byMd5.get(md5(got.body))?.equals(got.body)) {
+              mixed.push(`status ${got.status}, length ${got.length}, ${got.body.length} bytes`);
+            }
           }
-        }
-      })();
-      const replies = await Promise.all(versions.map((v) => uploadRaw(server.url, name, v)));
-      racing = false;
-      await reader;
-      assert.deepEqual(mixed, [], `round ${round}: downloads during the race`);
+        })();
+        const replies = await Promise.all(versions.map((v) => uploadRaw(server.url, name, v)));
+        racing = false;
+        await reader;
+        assert.deepEqual(mixed, [], `round ${round}: downloads during the race`);
 
-      const meta = await metadataOf(server.url, name);
-      const winner = replies.find((r) => r.downloadTokens === meta?.downloadTokens);
-      assert.ok(meta && winner, `round ${round}: the stored token is one upload's`);
-      assert.deepEqual([meta.size, meta.md5Hash], [winner.size, winner.md5Hash], `round ${round}: metadata of one upload`);
-      const got = await download(server.url, name, meta.downloadTokens);
-      assert.equal(got.status, 200);
-      assert.equal(md5(got.body), meta.md5Hash, `round ${round}: bytes of that same upload`);
-      assert.equal(got.length, got.body.length);
-    }
-    const files = await readdir(path.join(root, 'objects'));
-    assert.equal(files.filter((f) => f.endsWith('.bin')).length, ROUNDS, 'only the winners’ bytes are kept');
-  });
+        const meta = await metadataOf(server.url, name);
+        const winner = replies.find((r) => r.downloadTokens === meta?.downloadTokens);
+        assert.ok(meta && winner, `round ${round}: the stored token is one upload's`);
+        assert.deepEqual(
+          [meta.size, meta.md5Hash],
+          [winner.size, winner.md5Hash],
+          `round ${round}: metadata of one upload`,
+        );
+        const got = await download(server.url, name, meta.downloadTokens);
+        assert.equal(got.status, 200);
+        assert.equal(md5(got.body), meta.md5Hash, `round ${round}: bytes of that same upload`);
+        assert.equal(got.length, got.body.length);
+      }
+      const files = await readdir(path.join(root, 'objects'));
+      assert.equal(files.filter((f) => f.endsWith('.bin')).length, ROUNDS, 'only the winners’ bytes are kept');
+    },
+  );
 });
 
 describe('opening the data folder after a crash', () => {
@@ -76,7 +88,16 @@ describe('opening the data folder after a crash', () => {
     // An object as earlier versions stored it: bytes under the name's key, a record without a content id.
     const legacyKey = objectKey(BUCKET, 'legacy@ornek_com');
     await writeFile(path.join(dir, `${legacyKey}.bin`), 'old layout');
-    const legacy = { bucket: BUCKET, name: 'legacy@ornek_com', size: 10, contentType: 'application/pdf', token: randomUUID(), md5Hash: md5(Buffer.from('old layout')), generation: '1', updated: new Date(0).toISOString() };
+    const legacy = {
+      bucket: BUCKET,
+      name: 'legacy@ornek_com',
+      size: 10,
+      contentType: 'application/pdf',
+      token: randomUUID(),
+      md5Hash: md5(Buffer.from('old layout')),
+      generation: '1',
+      updated: new Date(0).toISOString(),
+    };
     await writeFile(path.join(dir, `${legacyKey}.json`), JSON.stringify(legacy));
 
     const again = await startStorage({ dataDir: dir });
@@ -99,7 +120,11 @@ describe('resumable offsets', () => {
   async function startSession(name: string): Promise<string> {
     const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
       method: 'POST',
-      headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', 'Content-Type': 'application/json' },
+      headers: {
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'Content-Type': 'application/json',
+      },
       body: JSON.stringify({ name }),
     });
     assert.equal(res.status, 200);

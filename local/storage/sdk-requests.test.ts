@@ -31,7 +31,10 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse, query: URLS
   const resource = JSON.stringify({ bucket: BUCKET, name, size: '1', downloadTokens: 'first-token,second-token' });
   const command = req.headers['x-goog-upload-command'];
   if (command === 'start') {
-    res.writeHead(200, { 'X-Goog-Upload-Status': 'active', 'X-Goog-Upload-URL': `http://127.0.0.1:${port}/session?name=${encodeURIComponent(name)}` });
+    res.writeHead(200, {
+      'X-Goog-Upload-Status': 'active',
+      'X-Goog-Upload-URL': `http://127.0.0.1:${port}/session?name=${encodeURIComponent(name)}`,
+    });
     res.end();
   } else if (command === 'upload') {
     res.writeHead(200, { 'X-Goog-Upload-Status': 'active' }).end();
@@ -49,7 +52,13 @@ before(async () => {
     req.on('end', () => {
       const [pathname = '', search = ''] = (req.url ?? '').split('?');
       const query = new URLSearchParams(search);
-      recorded.push({ method: req.method ?? '', path: pathname, query, headers: req.headers, body: Buffer.concat(chunks) });
+      recorded.push({
+        method: req.method ?? '',
+        path: pathname,
+        query,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       answer(req, res, query);
     });
   });
@@ -114,7 +123,10 @@ test('uploadBytes stays multipart for a large Blob; uploadBytesResumable goes re
   assert.equal(start?.headers['x-goog-upload-command'], 'start');
   assert.equal(start?.headers['x-goog-upload-header-content-length'], String(big.length));
   assert.equal(start?.headers['x-goog-upload-header-content-type'], 'application/octet-stream');
-  assert.deepEqual(JSON.parse(start?.body.toString('utf8') ?? ''), { name: 'big', contentType: 'application/octet-stream' });
+  assert.deepEqual(JSON.parse(start?.body.toString('utf8') ?? ''), {
+    name: 'big',
+    contentType: 'application/octet-stream',
+  });
   // Chunks go to the URL from X-Goog-Upload-URL; the chunk size doubles after each success.
   assert.deepEqual(
     chunks.map((c) => [c.path, c.headers['x-goog-upload-command'], c.headers['x-goog-upload-offset'], c.body.length]),
@@ -131,8 +143,21 @@ test('the stand-in allows, in a preflight, every header the SDK sent', async () 
   await uploadBytesResumable(ref(storage, 'b'), new Uint8Array(300 * 1024));
   await getDownloadURL(ref(storage, 'a'));
   // A browser sets these itself and never asks for them in a preflight.
-  const browserOwn = new Set(['host', 'connection', 'accept', 'accept-language', 'accept-encoding', 'user-agent', 'content-length', 'sec-fetch-mode']);
-  const sent = new Set(take().flatMap((r) => Object.keys(r.headers)).filter((h) => !browserOwn.has(h)));
+  const browserOwn = new Set([
+    'host',
+    'connection',
+    'accept',
+    'accept-language',
+    'accept-encoding',
+    'user-agent',
+    'content-length',
+    'sec-fetch-mode',
+  ]);
+  const sent = new Set(
+    take()
+      .flatMap((r) => Object.keys(r.headers))
+      .filter((h) => !browserOwn.has(h)),
+  );
   assert.ok(sent.has('authorization') && sent.has('x-goog-upload-offset'), [...sent].join());
 
   const root = await mkdtemp(path.join(os.tmpdir(), 'storage-'));
@@ -140,11 +165,18 @@ test('the stand-in allows, in a preflight, every header the SDK sent', async () 
   try {
     const res = await fetch(`${standIn.url}/v0/b/${BUCKET}/o?name=a`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': [...sent].join(',') },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': [...sent].join(','),
+      },
     });
     assert.equal(res.status, 204);
     const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase().split(/,\s*/);
-    assert.deepEqual([...sent].filter((h) => !allowed.includes(h)), []);
+    assert.deepEqual(
+      [...sent].filter((h) => !allowed.includes(h)),
+      [],
+    );
   } finally {
     await standIn.close();
     await rm(root, { recursive: true, force: true });

@@ -2,7 +2,15 @@ import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { finished, pipeline } from 'node:stream/promises';
 
-import { allowsOrigin, boundedServer, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+import {
+  allowsOrigin,
+  boundedServer,
+  DEFAULT_LIMITS,
+  HOST,
+  localRouteProblem,
+  webOrigins,
+  type ServerLimits,
+} from '../common';
 
 import { ObjectStore, type StoredObject } from './store';
 import { SMALL_BODY, uploadProtocol } from './uploads';
@@ -162,7 +170,8 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
       const f: Faults = {};
       for (const key of ['refuseWrites', 'failMetadata'] as const) {
         const value = parsed[key];
-        if (value !== undefined && typeof value !== 'boolean') throw new HttpError(400, `${key} must be true or false.`);
+        if (value !== undefined && typeof value !== 'boolean')
+          throw new HttpError(400, `${key} must be true or false.`);
         f[key] = value;
       }
       setFaults(f);
@@ -187,7 +196,8 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
   const host = opts.host ?? HOST;
   const url = `http://${host.includes(':') ? `[${host}]` : host}`;
   // Links follow the address the client used, so 127.0.0.1 and localhost both work.
-  const baseOf = (req: http.IncomingMessage): string => (req.headers.host ? `http://${req.headers.host}` : `${url}:${port}`);
+  const baseOf = (req: http.IncomingMessage): string =>
+    req.headers.host ? `http://${req.headers.host}` : `${url}:${port}`;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {

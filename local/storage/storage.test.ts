@@ -48,7 +48,11 @@ async function rejection(work: Promise<unknown>): Promise<StorageError> {
 }
 
 function setFaultsOverHttp(faults: object): Promise<Response> {
-  return fetch(`${server.url}/_local/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(faults) });
+  return fetch(`${server.url}/_local/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(faults),
+  });
 }
 
 describe('upload and link through the SDK', () => {
@@ -57,7 +61,10 @@ describe('upload and link through the SDK', () => {
     const sent = bytes(37, 80, 68, 70, 0, 13, 10, 255);
     await uploadBytes(file, sent);
     const link = await getDownloadURL(file);
-    assert.match(link, new RegExp(`^${server.url}/v0/b/${BUCKET}/o/ali_veli%40ornek_com\\?alt=media&token=[0-9a-f-]{36}$`));
+    assert.match(
+      link,
+      new RegExp(`^${server.url}/v0/b/${BUCKET}/o/ali_veli%40ornek_com\\?alt=media&token=[0-9a-f-]{36}$`),
+    );
     assert.deepEqual(await fetchBytes(link), { status: 200, body: [...sent] });
 
     const meta = await getMetadata(file);
@@ -78,9 +85,16 @@ describe('upload and link through the SDK', () => {
     assert.equal((await fetchBytes(firstLink)).status, 403);
     assert.equal((await getMetadata(file)).contentType, 'application/pdf');
 
-    const listed = (await (await fetch(`${server.url}/_local/objects`)).json()) as { name: string; size: number; downloadUrl: string }[];
+    const listed = (await (await fetch(`${server.url}/_local/objects`)).json()) as {
+      name: string;
+      size: number;
+      downloadUrl: string;
+    }[];
     const entries = listed.filter((o) => o.name === 'ikinci@ornek_com');
-    assert.deepEqual(entries.map((o) => [o.size, o.downloadUrl]), [[2, secondLink]]);
+    assert.deepEqual(
+      entries.map((o) => [o.size, o.downloadUrl]),
+      [[2, secondLink]],
+    );
     // The replaced bytes are gone: one file of bytes per stored object.
     const files = await readdir(dataDir);
     assert.ok(files.includes(`${objectKey(BUCKET, 'ikinci@ornek_com')}.json`));
@@ -169,11 +183,19 @@ describe('download links', () => {
     };
     const cases = [
       { label: 'right token', link: good.href, status: 200 },
-      { label: 'wrong token', link: variant((u) => u.searchParams.set('token', '00000000-0000-4000-8000-000000000000')), status: 403 },
+      {
+        label: 'wrong token',
+        link: variant((u) => u.searchParams.set('token', '00000000-0000-4000-8000-000000000000')),
+        status: 403,
+      },
       { label: 'no token', link: variant((u) => u.searchParams.delete('token')), status: 403 },
       { label: 'empty token', link: variant((u) => u.searchParams.set('token', '')), status: 403 },
       { label: "another object's token", link: variant((u) => u.searchParams.set('token', otherToken)), status: 403 },
-      { label: 'unknown object', link: variant((u) => (u.pathname = `/v0/b/${BUCKET}/o/nobody%40ornek_com`)), status: 404 },
+      {
+        label: 'unknown object',
+        link: variant((u) => (u.pathname = `/v0/b/${BUCKET}/o/nobody%40ornek_com`)),
+        status: 404,
+      },
     ];
     for (const c of cases) assert.equal((await fetch(c.link)).status, c.status, c.label);
   });
@@ -183,7 +205,11 @@ describe('CORS', () => {
   const preflight = (origin: string, url = server.url): Promise<Response> =>
     fetch(`${url}/v0/b/${BUCKET}/o?name=x`, {
       method: 'OPTIONS',
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-goog-upload-protocol,content-type' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-goog-upload-protocol,content-type',
+      },
     });
 
   test('preflights from the web app are answered, others are not', async () => {
@@ -203,10 +229,13 @@ describe('CORS', () => {
     const res = await fetch(await getDownloadURL(ref(storage, 'cors@ornek_com')), { headers: { Origin: APP_ORIGIN } });
     assert.equal(res.headers.get('access-control-allow-origin'), APP_ORIGIN);
     const exposed = (res.headers.get('access-control-expose-headers') ?? '').toLowerCase();
-    for (const h of ['x-goog-upload-status', 'x-goog-upload-url', 'x-goog-upload-size-received']) assert.ok(exposed.includes(h), h);
+    for (const h of ['x-goog-upload-status', 'x-goog-upload-url', 'x-goog-upload-size-received'])
+      assert.ok(exposed.includes(h), h);
 
     // Without the origin on an error reply a browser reports no status at all, and the SDK retries that.
-    const wrongToken = await fetch(`${server.url}/v0/b/${BUCKET}/o/cors%40ornek_com?alt=media&token=x`, { headers: { Origin: APP_ORIGIN } });
+    const wrongToken = await fetch(`${server.url}/v0/b/${BUCKET}/o/cors%40ornek_com?alt=media&token=x`, {
+      headers: { Origin: APP_ORIGIN },
+    });
     assert.equal(wrongToken.status, 403);
     assert.equal(wrongToken.headers.get('access-control-allow-origin'), APP_ORIGIN);
 
@@ -257,7 +286,7 @@ describe('object names', () => {
       });
     assert.equal((await upload('..%2F..%2Fevil', 'name=..%2F..%2Fx')).status, 200);
     assert.equal((await upload(BUCKET, 'name=%2e%2e%2f%2e%2e%2fy')).status, 200);
-    assert.equal((await fetchBytes((await getDownloadURL(ref(storage, '../../y'))))).status, 200);
+    assert.equal((await fetchBytes(await getDownloadURL(ref(storage, '../../y')))).status, 200);
 
     const reads = [
       { path: `/v0/b/${BUCKET}/o/..%2F..%2F..%2Fetc%2Fpasswd?alt=media&token=x`, status: 404 },
@@ -271,7 +300,10 @@ describe('object names', () => {
   test('nothing landed outside the data folder; every file there is a hashed name or content id, for its owner only', async () => {
     assert.deepEqual((await readdir(root)).sort(), ['cors', 'storage']);
     const files = await readdir(dataDir);
-    assert.deepEqual(files.filter((f) => !/^([0-9a-f]{64}\.json|[0-9a-f-]{36}\.bin)$/.test(f)), []);
+    assert.deepEqual(
+      files.filter((f) => !/^([0-9a-f]{64}\.json|[0-9a-f-]{36}\.bin)$/.test(f)),
+      [],
+    );
     for (const name of kept) assert.ok(files.includes(`${objectKey(BUCKET, name)}.json`), name);
     assert.ok(files.includes(`${objectKey('../../evil', '../../x')}.json`));
     for (const name of refused) assert.ok(!files.includes(`${objectKey(BUCKET, name)}.json`), name);

@@ -40,7 +40,9 @@ export function nameProblem(name: string): string | null {
 
 // Hashing keeps every object a flat file in the data folder whatever its name holds.
 export function objectKey(bucket: string, name: string): string {
-  return createHash('sha256').update(JSON.stringify([bucket, name])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([bucket, name]))
+    .digest('hex');
 }
 
 const isMissing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
@@ -69,7 +71,8 @@ export class ObjectStore {
       this.lastGeneration = Math.max(this.lastGeneration, Number(pointer.generation) || 0);
     }
     for (const file of files) {
-      if (file.endsWith('.tmp') || (file.endsWith('.bin') && !named.has(file))) await rm(path.join(this.dir, file), { force: true });
+      if (file.endsWith('.tmp') || (file.endsWith('.bin') && !named.has(file)))
+        await rm(path.join(this.dir, file), { force: true });
     }
   }
 

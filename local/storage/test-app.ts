@@ -31,7 +31,9 @@ export type Resource = { name: string; size: string; md5Hash: string; downloadTo
 export async function uploadRaw(url: string, name: string, bytes: Buffer): Promise<Resource> {
   const boundary = `b${randomUUID()}`;
   const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'application/pdf' })}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'application/pdf' })}\r\n`,
+    ),
     Buffer.from(`--${boundary}\r\nContent-Type: application/pdf\r\n\r\n`),
     bytes,
     Buffer.from(`\r\n--${boundary}--`),
@@ -52,8 +54,16 @@ export async function metadataOf(url: string, name: string): Promise<Resource | 
   return (await res.json()) as Resource;
 }
 
-export async function download(url: string, name: string, token: string): Promise<{ status: number; length: number | null; body: Buffer }> {
+export async function download(
+  url: string,
+  name: string,
+  token: string,
+): Promise<{ status: number; length: number | null; body: Buffer }> {
   const res = await fetch(`${url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${token}`);
   const length = res.headers.get('content-length');
-  return { status: res.status, length: length === null ? null : Number(length), body: Buffer.from(await res.arrayBuffer()) };
+  return {
+    status: res.status,
+    length: length === null ? null : Number(length),
+    body: Buffer.from(await res.arrayBuffer()),
+  };
 }

@@ -41,7 +41,8 @@ const header = (req: http.IncomingMessage, name: string): string | undefined => 
   return typeof value === 'string' ? value : undefined;
 };
 
-const digitsOnly = (text: string | undefined): number | null => (text !== undefined && /^\d+$/.test(text) ? Number(text) : null);
+const digitsOnly = (text: string | undefined): number | null =>
+  text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
 
 export function uploadProtocol(store: ObjectStore, maxBytes: number) {
   const sessions = new Map<string, Session>();

@@ -32,5 +32,4 @@ describe('main', () => {
 
   it('a port in use gives one line naming it and exit code 1', () =>
     assertRefusesBusyPort((env) => runMain([], env), 'SONMAR_LOCAL_STORES_PORT'));
-
 });

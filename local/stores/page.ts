@@ -36,7 +36,12 @@ function words(seed: number): (n: number) => string {
 }
 
 export const escapeHtml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+  text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
 
 function row(label: string, value: string): string {
   return (
@@ -74,7 +79,10 @@ function head(id: string, say: (n: number) => string, size: number): string {
 }
 
 function headerBlock(id: string, say: (n: number) => string): string {
-  const links = Array.from({ length: 12 }, (_, i) => `<li class="Ne${i}"><a href="/store/apps/category/C${i}">${say(2)}</a></li>`);
+  const links = Array.from(
+    { length: 12 },
+    (_, i) => `<li class="Ne${i}"><a href="/store/apps/category/C${i}">${say(2)}</a></li>`,
+  );
   return (
     `<body><div id="root"><header class="gb_g"><nav><ul>${links.join('')}</ul></nav>` +
     '<form class="gb_search" action="/store/search"><input name="q" type="search"><button>Search</button></form></header>' +
@@ -156,7 +164,8 @@ function similarApp(i: number, say: (n: number) => string): string {
 function dataScript(i: number, say: (n: number) => string): string {
   const entries = Array.from(
     { length: 40 },
-    (_, j) => `[${i * 40 + j},"${say(6)}",null,[["Current Version","${DECOY_VERSIONS[2]}"],${j % 3 === 0 ? 'true' : 'false'}]]`,
+    (_, j) =>
+      `[${i * 40 + j},"${say(6)}",null,[["Current Version","${DECOY_VERSIONS[2]}"],${j % 3 === 0 ? 'true' : 'false'}]]`,
   );
   return `<script nonce="x1">AF_dataCallback({key:'ds:${i}',hash:'${(i * 7919).toString(16)}',data:[${entries.join(',')}]});</script>`;
 }
@@ -166,7 +175,12 @@ export function playDetailsPage(opts: PageOptions): string {
   const size = opts.size ?? 1_500_000;
   const rowAt = opts.rowAt ?? 0.45;
   const say = words(7);
-  const before: string[] = [head(opts.storeId, say, size * (opts.headShare ?? 0.2)), headerBlock(opts.storeId, say), description(say), screenshots()];
+  const before: string[] = [
+    head(opts.storeId, say, size * (opts.headShare ?? 0.2)),
+    headerBlock(opts.storeId, say),
+    description(say),
+    screenshots(),
+  ];
   let length = before.reduce((n, part) => n + part.length, 0);
   before.push('<div class="W4P4ne"><h2 class="Rm6Gwb">Reviews</h2>');
   for (let i = 0; length < size * rowAt; i++) {

@@ -14,8 +14,10 @@ describe('store stand-in', () => {
   after(() => stores.close());
 
   const from = (origin: string | null) => (origin === null ? {} : { headers: { Origin: origin } });
-  const details = (id = STORE_ID, origin: string | null = null) => fetch(`${stores.url}/store/apps/details?id=${encodeURIComponent(id)}`, from(origin));
-  const lookup = (id = STORE_ID, origin: string | null = null) => fetch(`${stores.url}/lookup?bundleId=${encodeURIComponent(id)}`, from(origin));
+  const details = (id = STORE_ID, origin: string | null = null) =>
+    fetch(`${stores.url}/store/apps/details?id=${encodeURIComponent(id)}`, from(origin));
+  const lookup = (id = STORE_ID, origin: string | null = null) =>
+    fetch(`${stores.url}/lookup?bundleId=${encodeURIComponent(id)}`, from(origin));
 
   const cases: [VersionMode, string][] = [
     ['same', '1.0.0'],
@@ -100,7 +102,11 @@ describe('store stand-in', () => {
       { origin: null, allowed: null },
     ];
     for (const c of cases) {
-      for (const reply of [await details(STORE_ID, c.origin), await lookup(STORE_ID, c.origin), await details('x', c.origin)]) {
+      for (const reply of [
+        await details(STORE_ID, c.origin),
+        await lookup(STORE_ID, c.origin),
+        await details('x', c.origin),
+      ]) {
         await reply.arrayBuffer();
         assert.equal(reply.headers.get('access-control-allow-origin'), c.allowed, `${reply.url} from ${c.origin}`);
         assert.match(reply.headers.get('vary') ?? '', /Origin/);
@@ -114,7 +120,10 @@ describe('store stand-in', () => {
     assert.equal(page.status, 404);
     const html = await page.text();
     assert.doesNotMatch(html, /<script|<img/);
-    assert.ok(html.includes('&lt;script&gt;alert(document.domain)&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;&quot;&#39;'), html);
+    assert.ok(
+      html.includes('&lt;script&gt;alert(document.domain)&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;&quot;&#39;'),
+      html,
+    );
     for (const reply of [await lookup(hostile), await fetch(`${stores.url}/${encodeURIComponent(hostile)}`)]) {
       assert.match(reply.headers.get('content-type') ?? '', /^text\/plain/);
       assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');

@@ -1,6 +1,14 @@
 import Fastify from 'fastify';
 
-import { allowsOrigin, boundedServer, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+import {
+  allowsOrigin,
+  boundedServer,
+  DEFAULT_LIMITS,
+  HOST,
+  localRouteProblem,
+  webOrigins,
+  type ServerLimits,
+} from '../common';
 
 import { escapeHtml, playDetailsPage } from './page';
 
@@ -83,14 +91,20 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
 
   app.get<{ Querystring: { id?: string } }>(DETAILS_PATH, (request, reply) => {
     if (request.query.id !== opts.storeId) {
-      return reply.code(404).type(HTML).send(notFoundPage(`no app with id ${String(request.query.id ?? '(none)')}`));
+      return reply
+        .code(404)
+        .type(HTML)
+        .send(notFoundPage(`no app with id ${String(request.query.id ?? '(none)')}`));
     }
     return reply.type(HTML).send(detailsPage(storeVersion()));
   });
 
   app.get<{ Querystring: { bundleId?: string } }>(LOOKUP_PATH, (request, reply) => {
     if (request.query.bundleId !== opts.storeId) {
-      return reply.code(404).type(PLAIN).send(`no app with bundleId ${request.query.bundleId ?? '(none)'}`);
+      return reply
+        .code(404)
+        .type(PLAIN)
+        .send(`no app with bundleId ${request.query.bundleId ?? '(none)'}`);
     }
     const version = storeVersion();
     return reply.type('text/javascript; charset=utf-8').send(
@@ -117,14 +131,19 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
   app.get(APP_PAGE_PATH, (_request, reply) =>
     reply
       .type(HTML)
-      .send(`<!doctype html><html><head><title>Sonmar Başvuru</title></head><body><h1>Sonmar Başvuru</h1><p>Version ${storeVersion()}</p></body></html>`),
+      .send(
+        `<!doctype html><html><head><title>Sonmar Başvuru</title></head><body><h1>Sonmar Başvuru</h1><p>Version ${storeVersion()}</p></body></html>`,
+      ),
   );
 
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request, reply) => {
       const problem = localRouteProblem(request.raw, origins);
       if (problem) {
-        await reply.code(problem.status).type(PLAIN).send(`the version can be switched from this machine only: ${problem.message}`);
+        await reply
+          .code(problem.status)
+          .type(PLAIN)
+          .send(`the version can be switched from this machine only: ${problem.message}`);
         return reply;
       }
     });
@@ -137,7 +156,9 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
     });
   });
 
-  app.setNotFoundHandler((request, reply) => reply.code(404).type(PLAIN).send(`no route ${request.method} ${request.url}`));
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).type(PLAIN).send(`no route ${request.method} ${request.url}`),
+  );
 
   try {
     await app.listen({ host, port: opts.port ?? 0 });

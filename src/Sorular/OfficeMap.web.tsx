@@ -18,7 +18,15 @@ export function OfficeMap() {
 
 const styles = StyleSheet.create({
   band: { ...StyleSheet.absoluteFill, backgroundColor: '#DDE3EA', alignItems: 'center', justifyContent: 'center' },
-  pin: { width: 18, height: 18, borderRadius: 9, borderWidth: 4, borderColor: '#FFFFFF', backgroundColor: '#D93025', marginBottom: 8 },
+  pin: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 4,
+    borderColor: '#FFFFFF',
+    backgroundColor: '#D93025',
+    marginBottom: 8,
+  },
   title: { fontSize: 18, fontWeight: '600', color: '#000000' },
   position: { fontSize: 14, color: '#333333' },
 });

@@ -15,12 +15,12 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
 import { saveSoru } from '@/services/sharedKey';
-import { ACTION_BLUE, ActionButton } from '@/ui/buttons';
-import { fieldLabel } from '@/ui/fieldLabel';
+import { ACTION_BLUE, ActionButton } from '@/ui/Buttons';
+import { fieldLabel } from '@/ui/FieldLabel';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
-import { Page, text } from '@/ui/screen';
+import { Page, text } from '@/ui/Page';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
 
@@ -109,7 +109,8 @@ export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
 type OptionProps = { label: string; checked: boolean; onPress: () => void; ref: (view: HostInstance | null) => void };
 
 // Only the marked option is a Tab stop on the web; the arrows reach the others.
-const webTabStop = (checked: boolean) => (Platform.OS === 'web' ? { tabIndex: checked ? 0 : -1 } : {}) as { tabIndex?: 0 | -1 };
+const webTabStop = (checked: boolean) =>
+  (Platform.OS === 'web' ? { tabIndex: checked ? 0 : -1 } : {}) as { tabIndex?: 0 | -1 };
 // The light theme's colour for an unmarked radio (onSurfaceVariant).
 const UNMARKED = '#49454F';
 
@@ -202,7 +203,15 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16, gap: 8 },
   optionLabel: { flex: 1, color: '#000000', fontSize: 16 },
-  mark: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, margin: 8, alignItems: 'center', justifyContent: 'center' },
+  mark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    margin: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACTION_BLUE },
   freeText: { paddingHorizontal: 25 },
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },

@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { replaceWith } from '@/app/navigation';
 import { reportingFailure } from '@/services/reportFailure';
 import { getStore } from '@/services/sharedKey';
-import { WhiteButton } from '@/ui/buttons';
+import { WhiteButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
-import { Page, text } from '@/ui/screen';
+import { Page, text } from '@/ui/Page';
 
 import { OfficeMap } from './OfficeMap';
 import { FirstQuestion } from './questions';

@@ -61,12 +61,15 @@ describe('questionnaire', () => {
 
   const choices = CATALOGUE.filter((row) => row.kind === 'singleChoice');
 
-  it.each(choices.map((row) => [row.number, row] as const))('question %i stores option 1 when nothing is touched', async (_, row) => {
-    await renderAppAt(row.route);
-    await press('Devam');
-    expect((await getStore()).getString(row.key)).toBe(row.options[0]!.value);
-    expect(stackRoutes()).toEqual([row.next]);
-  });
+  it.each(choices.map((row) => [row.number, row] as const))(
+    'question %i stores option 1 when nothing is touched',
+    async (_, row) => {
+      await renderAppAt(row.route);
+      await press('Devam');
+      expect((await getStore()).getString(row.key)).toBe(row.options[0]!.value);
+      expect(stackRoutes()).toEqual([row.next]);
+    },
+  );
 
   it.each([
     [17, 1, 'Sonmarda çalışıyor olmam beni geliştirir.'],

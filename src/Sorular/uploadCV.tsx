@@ -8,13 +8,13 @@ import { fileContent, pickPdf, type PickedFile } from '@/platform/pickFile';
 import { uploadCV } from '@/services/connection';
 import { reportingFailure } from '@/services/reportFailure';
 import { getStore } from '@/services/sharedKey';
-import { ActionButton } from '@/ui/buttons';
-import { fieldLabel } from '@/ui/fieldLabel';
+import { ActionButton } from '@/ui/Buttons';
+import { fieldLabel } from '@/ui/FieldLabel';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { ProgressDialog } from '@/ui/ProgressDialog';
-import { Page, text } from '@/ui/screen';
+import { Page, text } from '@/ui/Page';
 import { showToast } from '@/ui/toast';
 
 import { ANSWER_KEYS } from './catalogue';

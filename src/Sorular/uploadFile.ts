@@ -11,8 +11,10 @@ import { UPLOAD_FAILED } from './submission';
  */
 export async function uploadFile(file: Blob, objectName: string, bucket?: FirebaseStorage): Promise<string> {
   // A given bucket needs no app config, so the local stand-in's tests run without one.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const deps = bucket ? { storage: bucket } : { settings: (require('@/config') as typeof import('@/config')).settings() };
+  const deps = bucket
+    ? { storage: bucket }
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      { settings: (require('@/config') as typeof import('@/config')).settings() };
   const result = await createStorageClient(deps).upload(file, objectName);
   if (result.ok) return result.value;
   reportFailure('cloud storage upload', result.reason.error);

@@ -14,7 +14,7 @@ import { appleFlow, googleFlow } from '@/home/flows';
 import { readDeviceDetails } from '@/platform/device';
 import { initFirebase } from '@/services/firebase';
 import { signIn, takeAuthHandle } from '@/services/signIn';
-import AppIcon from '@/ui/icons';
+import AppIcon from '@/ui/AppIcon';
 import { AppToast } from '@/ui/ToastMessage';
 
 import { screens } from './screens';
@@ -26,7 +26,7 @@ const localAccounts =
   process.env.SONMAR_PROFILE === 'production'
     ? null
     : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('@/platform/localAccount') as typeof import('@/platform/localAccount'));
+      (require('@/platform/LocalAccountChooser') as typeof import('@/platform/LocalAccountChooser'));
 
 /** Firebase before its first use: on the phones start-up has already done it, before the first frame. */
 export async function ready(): Promise<void> {

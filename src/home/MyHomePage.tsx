@@ -7,7 +7,7 @@ import { reportingFailure } from '@/services/reportFailure';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
-import { Page, text } from '@/ui/screen';
+import { Page, text } from '@/ui/Page';
 
 import type { SignInPorts } from './flows';
 import { SignInButton } from './SignInButton';

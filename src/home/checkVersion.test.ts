@@ -23,8 +23,20 @@ describe('checkVersion', () => {
   it.each<[string, 'android' | 'ios', number, string, boolean]>([
     ['same Android version', 'android', 200, page('1.0.3'), false],
     ['older Android store version', 'android', 200, page('1.0.2'), true],
-    ['same iOS version', 'ios', 200, JSON.stringify({ results: [{ version: '1.0.3', trackViewUrl: 'https://apps.example/x' }] }), false],
-    ['differently written iOS version', 'ios', 200, JSON.stringify({ results: [{ version: '1.0.3.0', trackViewUrl: 'https://apps.example/x' }] }), true],
+    [
+      'same iOS version',
+      'ios',
+      200,
+      JSON.stringify({ results: [{ version: '1.0.3', trackViewUrl: 'https://apps.example/x' }] }),
+      false,
+    ],
+    [
+      'differently written iOS version',
+      'ios',
+      200,
+      JSON.stringify({ results: [{ version: '1.0.3.0', trackViewUrl: 'https://apps.example/x' }] }),
+      true,
+    ],
   ])('%s: gathers device details, dialog %s', async (_, os, status, body, dialog) => {
     onPlatform(os);
     replyWith(status, body);
@@ -37,7 +49,12 @@ describe('checkVersion', () => {
 
   it.each<[string, number, string, string]>([
     ['404', 404, '', 'Store version lookup for com.sonmar.basvuru answered 404'],
-    ['no version row', 200, '<html><div class="hAyfc"><div class="BgcNfc">Size</div></div></html>', 'store version lookup failed'],
+    [
+      'no version row',
+      200,
+      '<html><div class="hAyfc"><div class="BgcNfc">Size</div></div></html>',
+      'store version lookup failed',
+    ],
   ])('%s: no dialog, no device details, one trace', async (_, status, body, trace) => {
     onPlatform('android');
     replyWith(status, body);
@@ -69,6 +86,8 @@ describe('checkVersion', () => {
     expect([title, message, options]).toEqual(['Güncelleme', 'Yeni Bir Güncelleme mevcut.', { cancelable: true }]);
     expect(buttons!.map((b) => b.text)).toEqual(['Vazgeç', 'Güncelle']);
     buttons![1]!.onPress!();
-    await waitFor(() => expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.sonmar.basvuru'));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith('https://play.google.com/store/apps/details?id=com.sonmar.basvuru'),
+    );
   });
 });

@@ -12,7 +12,10 @@ export function showUpdateDialog(status: VersionStatus): void {
     'Yeni Bir Güncelleme mevcut.',
     [
       { text: 'Vazgeç', onPress: exitApp },
-      { text: 'Güncelle', onPress: () => void openStoreLink(status.appStoreLink).catch(reportingFailure('store link')) },
+      {
+        text: 'Güncelle',
+        onPress: () => void openStoreLink(status.appStoreLink).catch(reportingFailure('store link')),
+      },
     ],
     { cancelable: true },
   );

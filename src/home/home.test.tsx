@@ -83,7 +83,11 @@ describe('Google sign-in', () => {
 
   it.each([
     ['cancelled', fail({ kind: 'cancelled' }), false],
-    ['failed', fail({ kind: 'failed', error: Object.assign(new Error('x'), { code: 'auth/network-request-failed' }) }), true],
+    [
+      'failed',
+      fail({ kind: 'failed', error: Object.assign(new Error('x'), { code: 'auth/network-request-failed' }) }),
+      true,
+    ],
   ])('stays put, silently, when sign-in is %s', async (_, result, traced) => {
     google.mockResolvedValue(result);
     await renderAppAt('/');
@@ -166,7 +170,9 @@ describe('Apple sign-in', () => {
     }
     expect(apple).not.toHaveBeenCalled();
     expect(register).not.toHaveBeenCalled();
-    expect(Toast.show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'Platform Desteklenmiyor', position: 'bottom' }));
+    expect(Toast.show).toHaveBeenCalledWith(
+      expect.objectContaining({ text1: 'Platform Desteklenmiyor', position: 'bottom' }),
+    );
   });
 });
 
@@ -193,21 +199,28 @@ describe('a registration that fails', () => {
 
   it.each([
     ['Google', () => google.mockResolvedValue(signedIn('Ali', 'ali@x.com')), 'Google Hesabıyla Giriş Yap'],
-    ['Apple', () => apple.mockResolvedValue(ok({ givenName: 'Ali', familyName: 'Veli', email: 'ali@x.com' })), 'Apple Hesabıyla Giriş Yap'],
-  ])('without a reply (%s) says "Bağlantı Hatası" and leaves the home screen ready to try again', async (_, arrange, button) => {
-    arrange();
-    register.mockResolvedValueOnce(unreachable);
-    await seed({ sonuc: 'önceki durum' });
-    await renderAppAt('/');
-    await tap(button);
-    expect(toasts()).toEqual(['Bağlantı Hatası']);
-    expect(stackRoutes()).toEqual(['/']);
-    expect(await stored('sonuc')).toBe('önceki durum');
+    [
+      'Apple',
+      () => apple.mockResolvedValue(ok({ givenName: 'Ali', familyName: 'Veli', email: 'ali@x.com' })),
+      'Apple Hesabıyla Giriş Yap',
+    ],
+  ])(
+    'without a reply (%s) says "Bağlantı Hatası" and leaves the home screen ready to try again',
+    async (_, arrange, button) => {
+      arrange();
+      register.mockResolvedValueOnce(unreachable);
+      await seed({ sonuc: 'önceki durum' });
+      await renderAppAt('/');
+      await tap(button);
+      expect(toasts()).toEqual(['Bağlantı Hatası']);
+      expect(stackRoutes()).toEqual(['/']);
+      expect(await stored('sonuc')).toBe('önceki durum');
 
-    await tap(button);
-    expect(register).toHaveBeenCalledTimes(2);
-    expect(stackRoutes()).toEqual(['firstQuestion']);
-  });
+      await tap(button);
+      expect(register).toHaveBeenCalledTimes(2);
+      expect(stackRoutes()).toEqual(['firstQuestion']);
+    },
+  );
 
   it('with a reply other than 200 says "Bağlantı Hatası", removes the status and opens the final screen', async () => {
     google.mockResolvedValue(signedIn('Ali', 'ali@x.com'));

@@ -6,7 +6,10 @@ export type AppleCredential = { givenName: string | null; familyName: string | n
 export async function requestAppleCredential(): Promise<AppleCredential> {
   if (!(await AppleAuthentication.isAvailableAsync())) throw new Error('Sign in with Apple is unavailable');
   const credential = await AppleAuthentication.signInAsync({
-    requestedScopes: [AppleAuthentication.AppleAuthenticationScope.EMAIL, AppleAuthentication.AppleAuthenticationScope.FULL_NAME],
+    requestedScopes: [
+      AppleAuthentication.AppleAuthenticationScope.EMAIL,
+      AppleAuthentication.AppleAuthenticationScope.FULL_NAME,
+    ],
   });
   return {
     givenName: credential.fullName?.givenName ?? null,

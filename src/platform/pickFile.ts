@@ -8,7 +8,12 @@ const PDF = Platform.OS === 'web' ? ['.pdf', '.PDF'] : 'application/pdf';
 
 /** One file, left where it is; null when the picker is cancelled. */
 export async function pickPdf(): Promise<PickedFile | null> {
-  const result = await DocumentPicker.getDocumentAsync({ type: PDF, multiple: false, copyToCacheDirectory: false, base64: false });
+  const result = await DocumentPicker.getDocumentAsync({
+    type: PDF,
+    multiple: false,
+    copyToCacheDirectory: false,
+    base64: false,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   return asset ? { name: asset.name, uri: asset.uri, file: asset.file } : null;
 }

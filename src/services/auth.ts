@@ -12,6 +12,7 @@ export function firebaseAuth(): Auth {
   if (auth) return auth;
   auth = createAuth(getApp());
   const emulator = settings().authEmulator;
-  if (process.env.SONMAR_PROFILE !== 'production' && emulator) connectAuthEmulator(auth, emulator, { disableWarnings: true });
+  if (process.env.SONMAR_PROFILE !== 'production' && emulator)
+    connectAuthEmulator(auth, emulator, { disableWarnings: true });
   return auth;
 }

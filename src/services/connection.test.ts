@@ -93,9 +93,7 @@ describe('message framing, as the service decodes it', () => {
   });
 
   it('writes the registration pieces exactly, one blank before model', () => {
-    expect(registrationText('Ali', 'a@b.c', '', '')).toBe(
-      "JSON={'name':'Ali','mail':'a@b.c','device':'', 'model':''}",
-    );
+    expect(registrationText('Ali', 'a@b.c', '', '')).toBe("JSON={'name':'Ali','mail':'a@b.c','device':'', 'model':''}");
   });
 
   it.each(hostile)('registration carries %s', async (_, value, arrives = value) => {
@@ -123,12 +121,18 @@ describe('wellFormed', () => {
   // The engine's own, where it has one, is the reference.
   const builtIn = (text: string) => (text as unknown as { toWellFormed(): string }).toWellFormed();
 
-  it.each(['', 'şğİ 👍', '\ud83d', '\udc4d', '\udc4d\ud83d', 'a\ud83d\ud83d\udc4db', '\ud800\udbff\udc00\udfff', '\udfff\ud800'])(
-    'replaces lone surrogates in %j as the engine does',
-    (text) => {
-      expect(wellFormed(text)).toBe(builtIn(text));
-    },
-  );
+  it.each([
+    '',
+    'şğİ 👍',
+    '\ud83d',
+    '\udc4d',
+    '\udc4d\ud83d',
+    'a\ud83d\ud83d\udc4db',
+    '\ud800\udbff\udc00\udfff',
+    '\udfff\ud800',
+  ])('replaces lone surrogates in %j as the engine does', (text) => {
+    expect(wellFormed(text)).toBe(builtIn(text));
+  });
 });
 
 describe('registration reply', () => {
@@ -165,7 +169,10 @@ describe('registration reply', () => {
   it.each([404, 500])('answers %i with no result, leaving the message to the sign-in flow', async (status) => {
     reply = { status, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
     await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toBeNull();
-    await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toEqual({ ok: false, reason: { kind: 'refused', status } });
+    await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toEqual({
+      ok: false,
+      reason: { kind: 'refused', status },
+    });
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
@@ -174,7 +181,10 @@ describe('registration reply', () => {
     ['no mail', 'Ali', null],
   ])('rejects %s before sending', async (_, name, mail) => {
     await expect(createUser(name, mail, '', '')).rejects.toThrow();
-    await expect(applicantService().register(name, mail, '', '')).resolves.toEqual({ ok: false, reason: { kind: 'incomplete' } });
+    await expect(applicantService().register(name, mail, '', '')).resolves.toEqual({
+      ok: false,
+      reason: { kind: 'incomplete' },
+    });
     expect(captured).toHaveLength(0);
   });
 
@@ -187,7 +197,10 @@ describe('registration reply', () => {
     try {
       await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
       await expect(uploadCV(...SUBMISSION_FIELDS)).rejects.toThrow();
-      await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toMatchObject({ ok: false, reason: { kind: 'unreachable' } });
+      await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toMatchObject({
+        ok: false,
+        reason: { kind: 'unreachable' },
+      });
     } finally {
       jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
     }

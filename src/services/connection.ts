@@ -23,7 +23,12 @@ export type ServiceDeps = { settings: Pick<Settings, 'serviceHost' | 'servicePor
 
 export type ApplicantService = {
   /** The service's verdict text for a signed-in applicant. */
-  register(name: string | null, mail: string | null, device: string, model: string): Promise<Result<string, ServiceFailure>>;
+  register(
+    name: string | null,
+    mail: string | null,
+    device: string,
+    model: string,
+  ): Promise<Result<string, ServiceFailure>>;
   /** The 25 texts of an application: the mail, the 23 answers in question order, the CV link. */
   submit(values: readonly (string | null)[]): Promise<Result<true, ServiceFailure>>;
 };
@@ -42,7 +47,11 @@ const complete = (values: readonly (string | null | undefined)[]): values is str
 
 export function createApplicantService({ settings, fetch }: ServiceDeps): ApplicantService {
   // Each request is sent at most once; a failed exchange is not repeated.
-  async function post<T>(path: string, body: string, read: (reply: Response) => Promise<T>): Promise<Result<T, ServiceFailure>> {
+  async function post<T>(
+    path: string,
+    body: string,
+    read: (reply: Response) => Promise<T>,
+  ): Promise<Result<T, ServiceFailure>> {
     try {
       const reply = await fetch(endpoint(settings, path), { method: 'POST', headers: headers(settings), body });
       if (reply.status !== 200) return fail({ kind: 'refused', status: reply.status });
@@ -86,7 +95,12 @@ function rejection(reason: Exclude<ServiceFailure, { kind: 'refused' }>): unknow
  * Registers a signed-in applicant: the service's verdict text, or null after a reply other than 200.
  * Rejects when the service can't be reached or a value is absent. Shows nothing; the sign-in flow does.
  */
-export async function createUser(name: string | null, mail: string | null, device: string, model: string): Promise<string | null> {
+export async function createUser(
+  name: string | null,
+  mail: string | null,
+  device: string,
+  model: string,
+): Promise<string | null> {
   const result = await applicantService().register(name, mail, device, model);
   if (result.ok) return result.value;
   if (result.reason.kind === 'refused') return null;

@@ -70,11 +70,7 @@ export function registrationBody(name: string, mail: string, device: string, mod
   return formBody(registrationText(name, mail, device, model));
 }
 
-export const SUBMISSION_FIELDS = [
-  'mail',
-  ...Array.from({ length: 23 }, (_, i) => `s${i + 1}`),
-  'CV',
-] as const;
+export const SUBMISSION_FIELDS = ['mail', ...Array.from({ length: 23 }, (_, i) => `s${i + 1}`), 'CV'] as const;
 
 /** values: mail, the 23 answers in question order, then the CV link. */
 export function submissionText(values: readonly string[]): string {
@@ -97,7 +93,10 @@ export function charsetOf(contentType: string | null): string | null {
   for (const param of contentType.split(';').slice(1)) {
     const [name, ...rest] = param.split('=');
     if (name?.trim().toLowerCase() === 'charset') {
-      const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
+      const value = rest
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
       return value.toLowerCase();
     }
   }

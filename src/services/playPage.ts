@@ -39,8 +39,27 @@ const openImpliesClose = new Map<string, Set<string>>([
   ['dd', ddtTags],
   ['dt', ddtTags],
   ...[
-    'address', 'article', 'aside', 'blockquote', 'details', 'div', 'dl', 'fieldset', 'figcaption', 'figure',
-    'footer', 'form', 'header', 'hr', 'main', 'nav', 'ol', 'pre', 'section', 'table', 'ul',
+    'address',
+    'article',
+    'aside',
+    'blockquote',
+    'details',
+    'div',
+    'dl',
+    'fieldset',
+    'figcaption',
+    'figure',
+    'footer',
+    'form',
+    'header',
+    'hr',
+    'main',
+    'nav',
+    'ol',
+    'pre',
+    'section',
+    'table',
+    'ul',
   ].map((t) => [t, pTag] as const),
   ['rt', rtpTags],
   ['rp', rtpTags],
@@ -49,8 +68,25 @@ const openImpliesClose = new Map<string, Set<string>>([
 ]);
 
 const voidElements = new Set([
-  'area', 'base', 'basefont', 'br', 'col', 'command', 'embed', 'frame', 'hr', 'img', 'input', 'isindex',
-  'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr',
+  'area',
+  'base',
+  'basefont',
+  'br',
+  'col',
+  'command',
+  'embed',
+  'frame',
+  'hr',
+  'img',
+  'input',
+  'isindex',
+  'keygen',
+  'link',
+  'meta',
+  'param',
+  'source',
+  'track',
+  'wbr',
 ]);
 
 // Elements whose content is raw text up to their own end tag; title and textarea decode entities.
@@ -58,16 +94,57 @@ const rawTextElements = new Set(['script', 'style', 'title', 'textarea', 'iframe
 
 const rawTextNames = [...rawTextElements, 'plaintext'];
 
-const htmlIntegrationElements = new Set(['mi', 'mo', 'mn', 'ms', 'mtext', 'annotation-xml', 'foreignObject', 'desc', 'title']);
+const htmlIntegrationElements = new Set([
+  'mi',
+  'mo',
+  'mn',
+  'ms',
+  'mtext',
+  'annotation-xml',
+  'foreignObject',
+  'desc',
+  'title',
+]);
 
 const svgTagNames = new Map(
   [
-    'altGlyph', 'altGlyphDef', 'altGlyphItem', 'animateColor', 'animateMotion', 'animateTransform', 'clipPath',
-    'feBlend', 'feColorMatrix', 'feComponentTransfer', 'feComposite', 'feConvolveMatrix', 'feDiffuseLighting',
-    'feDisplacementMap', 'feDistantLight', 'feDropShadow', 'feFlood', 'feFuncA', 'feFuncB', 'feFuncG', 'feFuncR',
-    'feGaussianBlur', 'feImage', 'feMerge', 'feMergeNode', 'feMorphology', 'feOffset', 'fePointLight',
-    'feSpecularLighting', 'feSpotLight', 'feTile', 'feTurbulence', 'foreignObject', 'glyphRef', 'linearGradient',
-    'radialGradient', 'textPath',
+    'altGlyph',
+    'altGlyphDef',
+    'altGlyphItem',
+    'animateColor',
+    'animateMotion',
+    'animateTransform',
+    'clipPath',
+    'feBlend',
+    'feColorMatrix',
+    'feComponentTransfer',
+    'feComposite',
+    'feConvolveMatrix',
+    'feDiffuseLighting',
+    'feDisplacementMap',
+    'feDistantLight',
+    'feDropShadow',
+    'feFlood',
+    'feFuncA',
+    'feFuncB',
+    'feFuncG',
+    'feFuncR',
+    'feGaussianBlur',
+    'feImage',
+    'feMerge',
+    'feMergeNode',
+    'feMorphology',
+    'feOffset',
+    'fePointLight',
+    'feSpecularLighting',
+    'feSpotLight',
+    'feTile',
+    'feTurbulence',
+    'foreignObject',
+    'glyphRef',
+    'linearGradient',
+    'radialGradient',
+    'textPath',
   ].map((name) => [name.toLowerCase(), name]),
 );
 
@@ -287,7 +364,8 @@ export function extractPlayVersion(html: string): string | null {
   const rawTextEnd = (from: number, name: string) => {
     for (let at = html.indexOf('</', from); at !== -1; at = html.indexOf('</', at + 1)) {
       const after = at + 2 + name.length;
-      if (after < end && endsName(html.charCodeAt(after)) && html.slice(at + 2, after).toLowerCase() === name) return at;
+      if (after < end && endsName(html.charCodeAt(after)) && html.slice(at + 2, after).toLowerCase() === name)
+        return at;
     }
     return -1;
   };
@@ -566,7 +644,8 @@ export function extractPlayVersion(html: string): string | null {
         }
       } else if (html.startsWith('<![CDATA[', at)) {
         const stop = html.indexOf(']]>', at + 9);
-        if (stop !== -1 && capturing > 0 && foreign[foreign.length - 1] !== Foreign.None) addText(html.slice(at + 9, stop));
+        if (stop !== -1 && capturing > 0 && foreign[foreign.length - 1] !== Foreign.None)
+          addText(html.slice(at + 9, stop));
         close = stop;
         after = stop + 3;
       } else {

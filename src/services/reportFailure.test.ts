@@ -2,9 +2,20 @@ import { describeFailure, reportFailure } from './reportFailure';
 
 describe('reportFailure', () => {
   it.each<[string, unknown, string]>([
-    ['a Firebase error, by its code', Object.assign(new Error("Firebase Storage: User does not have permission to access 'ayse_yilmaz@ornek_com'."), { name: 'FirebaseError', code: 'storage/unauthorized' }), "FirebaseError (storage/unauthorized) Firebase Storage: User does not have permission to access …."],
+    [
+      'a Firebase error, by its code',
+      Object.assign(new Error("Firebase Storage: User does not have permission to access 'ayse_yilmaz@ornek_com'."), {
+        name: 'FirebaseError',
+        code: 'storage/unauthorized',
+      }),
+      'FirebaseError (storage/unauthorized) Firebase Storage: User does not have permission to access ….',
+    ],
     ['an e-mail outside quotes', new Error('no account for ayse@ornek.com yet'), 'Error no account for … yet'],
-    ['an address with a token', new TypeError('failed to fetch http://127.0.0.1:9199/o/x?alt=media&token=abc'), 'TypeError failed to fetch …'],
+    [
+      'an address with a token',
+      new TypeError('failed to fetch http://127.0.0.1:9199/o/x?alt=media&token=abc'),
+      'TypeError failed to fetch …',
+    ],
     ['something that is not an Error', { name: 'Ayşe', mail: 'ayse@ornek.com' }, 'object'],
   ])('keeps personal data out of %s', (_, error, logged) => {
     expect(describeFailure(error)).toBe(logged);

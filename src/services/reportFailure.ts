@@ -11,7 +11,9 @@ export function describeFailure(error: unknown): string {
   if (!(error instanceof Error)) return typeof error;
   const code = (error as { code?: unknown }).code;
   const message = error.message.replace(quoted, '…').replace(mailLike, '…').replace(addressLike, '…').slice(0, 120);
-  return [error.name, typeof code === 'string' || typeof code === 'number' ? `(${code})` : '', message].filter(Boolean).join(' ');
+  return [error.name, typeof code === 'string' || typeof code === 'number' ? `(${code})` : '', message]
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** `where` names the step, never the applicant. */

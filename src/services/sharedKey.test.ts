@@ -5,7 +5,7 @@ function fakeBackend(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   let delay = 0;
   let failLoads = 0;
-  const later = <T,>(f: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(f()), delay));
+  const later = <T>(f: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(f()), delay));
   const backend: Backend = {
     getAllKeys: () => {
       if (failLoads > 0) {

@@ -2,11 +2,11 @@ import { signInWithCredential, signInWithPopup } from 'firebase/auth';
 
 import { requestAppleCredential } from '@/platform/apple';
 import { chooseGoogleAccount } from '@/platform/googleAccount';
-import { chooseLocalAccount } from '@/platform/localAccount';
+import { chooseLocalAccount } from '@/platform/LocalAccountChooser';
 
 import { createSignIn } from './signIn';
 
-jest.mock('@/platform/localAccount', () => ({ chooseLocalAccount: jest.fn() }));
+jest.mock('@/platform/LocalAccountChooser', () => ({ chooseLocalAccount: jest.fn() }));
 jest.mock('@/platform/googleAccount', () => ({ chooseGoogleAccount: jest.fn() }));
 jest.mock('@/platform/apple', () => ({ requestAppleCredential: jest.fn() }));
 jest.mock('firebase/auth', () => {
@@ -25,7 +25,11 @@ jest.mock('firebase/auth', () => {
   }
   class GoogleAuthProvider {
     providerId = 'google.com';
-    static credential = jest.fn((idToken: string, accessToken: string | null) => ({ providerId: 'google.com', idToken, accessToken }));
+    static credential = jest.fn((idToken: string, accessToken: string | null) => ({
+      providerId: 'google.com',
+      idToken,
+      accessToken,
+    }));
   }
   return { GoogleAuthProvider, OAuthProvider, signInWithCredential: jest.fn(), signInWithPopup: jest.fn() };
 });
@@ -39,23 +43,42 @@ const user = (displayName: string | null, email: string | null) => ({ user: { di
 
 const emulator = { authEmulator: 'http://127.0.0.1:9099' };
 const real = { authEmulator: null };
-const make = (settings: { authEmulator: string | null }, os: string) => createSignIn({ settings, auth: () => auth, os });
+const make = (settings: { authEmulator: string | null }, os: string) =>
+  createSignIn({ settings, auth: () => auth, os });
 
 describe('Google sign-in', () => {
   it.each<[string, { authEmulator: string | null }, string, () => void, unknown]>([
-    ['the local chooser on the local stack', emulator, 'web', () => local.mockResolvedValue({ idToken: 'local-id', accessToken: null }), { providerId: 'google.com', idToken: 'local-id', accessToken: null }],
-    ['the phone chooser', real, 'android', () => native.mockResolvedValue({ idToken: 'id', accessToken: 'access' }), { providerId: 'google.com', idToken: 'id', accessToken: 'access' }],
+    [
+      'the local chooser on the local stack',
+      emulator,
+      'web',
+      () => local.mockResolvedValue({ idToken: 'local-id', accessToken: null }),
+      { providerId: 'google.com', idToken: 'local-id', accessToken: null },
+    ],
+    [
+      'the phone chooser',
+      real,
+      'android',
+      () => native.mockResolvedValue({ idToken: 'id', accessToken: 'access' }),
+      { providerId: 'google.com', idToken: 'id', accessToken: 'access' },
+    ],
   ])('carries %s over to Firebase and yields its user', async (_, settings, os, arrange, credential) => {
     arrange();
     withCredential.mockResolvedValue(user('Ali', 'ali@x.com'));
-    await expect(make(settings, os).google()).resolves.toEqual({ ok: true, value: { displayName: 'Ali', email: 'ali@x.com' } });
+    await expect(make(settings, os).google()).resolves.toEqual({
+      ok: true,
+      value: { displayName: 'Ali', email: 'ali@x.com' },
+    });
     expect(withCredential).toHaveBeenCalledWith(auth, credential);
     expect(popup).not.toHaveBeenCalled();
   });
 
   it("uses Firebase's popup on the web with a real project", async () => {
     popup.mockResolvedValue(user('Ali', 'ali@x.com'));
-    await expect(make(real, 'web').google()).resolves.toEqual({ ok: true, value: { displayName: 'Ali', email: 'ali@x.com' } });
+    await expect(make(real, 'web').google()).resolves.toEqual({
+      ok: true,
+      value: { displayName: 'Ali', email: 'ali@x.com' },
+    });
     expect(popup.mock.calls[0]![1]).toMatchObject({ providerId: 'google.com' });
     expect(local).not.toHaveBeenCalled();
   });
@@ -63,14 +86,24 @@ describe('Google sign-in', () => {
   it.each<[string, () => void, string, boolean]>([
     ['a cancelled chooser', () => local.mockResolvedValue(null), 'cancelled', false],
     ['a chooser failure', () => local.mockRejectedValue(new Error('tokens')), 'failed', false],
-    ['a Firebase rejection', () => {
-      local.mockResolvedValue({ idToken: 'x', accessToken: null });
-      withCredential.mockRejectedValue(Object.assign(new Error('bad'), { code: 'auth/invalid-credential' }));
-    }, 'failed', true],
-    ['a result without a user', () => {
-      local.mockResolvedValue({ idToken: 'x', accessToken: null });
-      withCredential.mockResolvedValue({ user: null } as never);
-    }, 'failed', true],
+    [
+      'a Firebase rejection',
+      () => {
+        local.mockResolvedValue({ idToken: 'x', accessToken: null });
+        withCredential.mockRejectedValue(Object.assign(new Error('bad'), { code: 'auth/invalid-credential' }));
+      },
+      'failed',
+      true,
+    ],
+    [
+      'a result without a user',
+      () => {
+        local.mockResolvedValue({ idToken: 'x', accessToken: null });
+        withCredential.mockResolvedValue({ user: null } as never);
+      },
+      'failed',
+      true,
+    ],
   ])('gives no user on %s', async (_, arrange, kind, reachedFirebase) => {
     arrange();
     const result = await make(emulator, 'web').google();
@@ -86,14 +119,21 @@ describe('Google sign-in', () => {
 
 describe('Apple sign-in', () => {
   it('asks the phone itself, without Firebase', async () => {
-    jest.mocked(requestAppleCredential).mockResolvedValue({ givenName: 'Ayşe', familyName: 'Yılmaz', email: 'a@x.com' });
-    await expect(make(real, 'ios').apple()).resolves.toEqual({ ok: true, value: { givenName: 'Ayşe', familyName: 'Yılmaz', email: 'a@x.com' } });
+    jest
+      .mocked(requestAppleCredential)
+      .mockResolvedValue({ givenName: 'Ayşe', familyName: 'Yılmaz', email: 'a@x.com' });
+    await expect(make(real, 'ios').apple()).resolves.toEqual({
+      ok: true,
+      value: { givenName: 'Ayşe', familyName: 'Yılmaz', email: 'a@x.com' },
+    });
     expect(popup).not.toHaveBeenCalled();
     expect(withCredential).not.toHaveBeenCalled();
   });
 
   it('counts a cancelled Apple dialog as a cancel', async () => {
-    jest.mocked(requestAppleCredential).mockRejectedValue(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
+    jest
+      .mocked(requestAppleCredential)
+      .mockRejectedValue(Object.assign(new Error('canceled'), { code: 'ERR_REQUEST_CANCELED' }));
     await expect(make(real, 'ios').apple()).resolves.toEqual({ ok: false, reason: { kind: 'cancelled' } });
   });
 
@@ -123,7 +163,10 @@ describe('Apple sign-in', () => {
     ['blanks only', '  ', null, null],
   ])('gives an incomplete name for %s, so the stored one is used', async (_, displayName, givenName, familyName) => {
     popup.mockResolvedValue(user(displayName, 'a@x.com'));
-    await expect(make(real, 'web').apple()).resolves.toEqual({ ok: true, value: { givenName, familyName, email: 'a@x.com' } });
+    await expect(make(real, 'web').apple()).resolves.toEqual({
+      ok: true,
+      value: { givenName, familyName, email: 'a@x.com' },
+    });
   });
 
   it('counts a cancelled local chooser as a cancel', async () => {

@@ -19,7 +19,7 @@ const localAccounts =
   process.env.SONMAR_PROFILE === 'production'
     ? null
     : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('@/platform/localAccount') as typeof import('@/platform/localAccount'));
+      (require('@/platform/LocalAccountChooser') as typeof import('@/platform/LocalAccountChooser'));
 
 export type CloudUser = { displayName: string | null; email: string | null };
 
@@ -41,7 +41,12 @@ export type SignIn = {
 };
 
 // Codes of a dialog or popup the applicant closed; anything else is a failure worth a trace.
-const CANCELLED = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-request', 'auth/user-cancelled', 'ERR_REQUEST_CANCELED']);
+const CANCELLED = new Set([
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+  'ERR_REQUEST_CANCELED',
+]);
 
 function failure(error: unknown): { ok: false; reason: SignInFailure } {
   const code = (error as { code?: unknown } | null)?.code;
@@ -49,7 +54,9 @@ function failure(error: unknown): { ok: false; reason: SignInFailure } {
 }
 
 const userOf = (user: User | null | undefined): Result<CloudUser, SignInFailure> =>
-  user ? ok({ displayName: user.displayName, email: user.email }) : fail({ kind: 'failed', error: new Error('no user in the sign-in result') });
+  user
+    ? ok({ displayName: user.displayName, email: user.email })
+    : fail({ kind: 'failed', error: new Error('no user in the sign-in result') });
 
 /** Firebase gives one display name; the Apple flow wants the two names it was made of. */
 function appleCredentialOf({ displayName, email }: CloudUser): AppleCredential {
@@ -77,7 +84,9 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
         if (os === 'web') return userOf((await signInWithPopup(auth(), new GoogleAuthProvider())).user);
         const tokens = await chooseGoogleAccount();
         if (tokens === null) return fail({ kind: 'cancelled' });
-        return userOf((await signInWithCredential(auth(), GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken))).user);
+        return userOf(
+          (await signInWithCredential(auth(), GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken))).user,
+        );
       } catch (error) {
         return failure(error);
       }

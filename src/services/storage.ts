@@ -1,7 +1,14 @@
 // Only this module imports firebase/storage, and the upload screen loads it on demand,
 // so Cloud Storage stays out of the start-up bundle.
 import { getApp } from 'firebase/app';
-import { connectStorageEmulator, type FirebaseStorage, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  type FirebaseStorage,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 
 import type { Settings } from '@/config';
 

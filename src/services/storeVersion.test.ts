@@ -1,7 +1,13 @@
 import { selectAll, selectOne } from 'css-select';
 import { DomUtils, parseDocument } from 'htmlparser2';
 
-import { extractPlayVersion, findStoreVersion, lookupStoreVersion, parseAppStoreLookup, type LookupOptions } from './storeVersion';
+import {
+  extractPlayVersion,
+  findStoreVersion,
+  lookupStoreVersion,
+  parseAppStoreLookup,
+  type LookupOptions,
+} from './storeVersion';
 
 const row = (label: string, value: string, cls = 'hAyfc') =>
   `<div class="${cls}"><div class="BgcNfc">${label}</div><span class="htlgb"><div class="IQ1z0d"><span class="htlgb">${value}</span></div></span></div>`;
@@ -25,24 +31,35 @@ describe('extractPlayVersion', () => {
   const cases: [string, string, string | null][] = [
     [
       'reads the row among the other information rows',
-      page(row('Updated', 'March 3, 2025') + row('Size', '24M') + row('Current Version', '1.2.3') + row('Requires Android', '7.0 and up')),
+      page(
+        row('Updated', 'March 3, 2025') +
+          row('Size', '24M') +
+          row('Current Version', '1.2.3') +
+          row('Requires Android', '7.0 and up'),
+      ),
       '1.2.3',
     ],
     ['keeps whitespace around the version', page(row('Current Version', '\n  3.1.4 ')), '\n  3.1.4 '],
     ['decodes entities in the version', page(row('Current Version', '1.0&nbsp;&amp;&#32;beta')), '1.0\u00a0& beta'],
     [
       'joins the version text over nested elements, skipping void ones',
-      page('<div class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb"> 1.<b>4</b><br><img src="x.png">.<i><u>0</u></i> </span></div>'),
+      page(
+        '<div class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb"> 1.<b>4</b><br><img src="x.png">.<i><u>0</u></i> </span></div>',
+      ),
       ' 1.4.0 ',
     ],
     [
       'finds a label and a value wrapped in other elements',
-      page('<div class="hAyfc"><div><section><div class="BgcNfc">Current Version</div></section></div><div><p><span class="htlgb">2.0</span></p></div></div>'),
+      page(
+        '<div class="hAyfc"><div><section><div class="BgcNfc">Current Version</div></section></div><div><p><span class="htlgb">2.0</span></p></div></div>',
+      ),
       '2.0',
     ],
     [
       'reads the label text over nested elements',
-      page('<div class="hAyfc"><div class="BgcNfc"><span>Current</span> <b>Version</b></div><span class="htlgb">2.1</span></div>'),
+      page(
+        '<div class="hAyfc"><div class="BgcNfc"><span>Current</span> <b>Version</b></div><span class="htlgb">2.1</span></div>',
+      ),
       '2.1',
     ],
     [
@@ -65,7 +82,10 @@ describe('extractPlayVersion', () => {
     ],
     [
       'ignores a version label outside any row',
-      page('<div class="other"><div class="BgcNfc">Current Version</div><span class="htlgb">0.5</span></div>' + row('Current Version', '1.1')),
+      page(
+        '<div class="other"><div class="BgcNfc">Current Version</div><span class="htlgb">0.5</span></div>' +
+          row('Current Version', '1.1'),
+      ),
       '1.1',
     ],
     [
@@ -92,21 +112,40 @@ describe('extractPlayVersion', () => {
       '6.1',
     ],
     ['decodes entities in the label', page(row('Current&#32;Version', '1.7')), '1.7'],
-    ['decodes entities in class names', page('<div class="&#104;Ayfc"><div class="BgcNfc">Current Version</div><span class="htlgb&#9;z">1.8</span></div>'), '1.8'],
+    [
+      'decodes entities in class names',
+      page(
+        '<div class="&#104;Ayfc"><div class="BgcNfc">Current Version</div><span class="htlgb&#9;z">1.8</span></div>',
+      ),
+      '1.8',
+    ],
     [
       'takes the first class attribute of an element',
-      page('<div class="x" CLASS="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb">0.3</span></div>' + row('Current Version', '1.9')),
+      page(
+        '<div class="x" CLASS="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb">0.3</span></div>' +
+          row('Current Version', '1.9'),
+      ),
       '1.9',
     ],
     ['reads a row inside a form', page(`<form action="/x" class="f">${row('Current Version', '2.5')}</form>`), '2.5'],
     [
       'does not take the class of a nested form, which the parser drops',
-      page('<form><div><form class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb">2.6</span></form></div></form>'),
+      page(
+        '<form><div><form class="hAyfc"><div class="BgcNfc">Current Version</div><span class="htlgb">2.6</span></form></div></form>',
+      ),
       null,
     ],
-    ['reads an upper-case class attribute', page('<DIV CLASS="hAyfc"><DIV CLASS="BgcNfc">Current Version</DIV><SPAN CLASS="htlgb">1.5</SPAN></DIV>'), '1.5'],
+    [
+      'reads an upper-case class attribute',
+      page('<DIV CLASS="hAyfc"><DIV CLASS="BgcNfc">Current Version</DIV><SPAN CLASS="htlgb">1.5</SPAN></DIV>'),
+      '1.5',
+    ],
     ['takes class names case by case', page(row('Current Version', '1.6', 'HAYFC')), null],
-    ['wants the label exactly', page(row(' Current Version', '1.0') + row('current version', '1.1') + row('Current<br>Version', '1.2')), null],
+    [
+      'wants the label exactly',
+      page(row(' Current Version', '1.0') + row('current version', '1.1') + row('Current<br>Version', '1.2')),
+      null,
+    ],
     ['finds nothing on a page without the row', page(row('Updated', 'March 3, 2025') + row('Size', '24M')), null],
     ['finds nothing on an empty page', '', null],
     [
@@ -160,16 +199,87 @@ describe('extractPlayVersion', () => {
       state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
       return (state >>> 8) % n;
     };
-    const pick = <T,>(list: readonly T[]) => list[rnd(list.length)]!;
-    const tags = ['div', 'span', 'p', 'b', 'li', 'td', 'tr', 'table', 'form', 'svg', 'math', 'mi', 'title', 'script',
-      'textarea', 'a', 'h1', 'option', 'select', 'br', 'img', 'image', 'input', 'dd', 'foreignObject', 'clipPath', 'xmp', 'DIV'];
-    const classes = ['hAyfc', 'BgcNfc', 'htlgb', 'x', 'hAyfc htlgb', 'BgcNfc htlgb', ' hAyfc ', '&#104;Ayfc', 'htlgb&nbsp;', 'a\u00a0BgcNfc'];
-    const texts = ['Current Version', 'Current', ' Version', 'Current&#32;Version', '1.0', '&amp;', '&notit;', '&amp', '<', '</t', '<&amp;'];
-    const noise = ['<!-- <div class="hAyfc"> -->', '<!-->', '<![CDATA[Current Version]]>', '<!doctype html>', '<?x ?>', '</ x>',
-      '</>', '</p>', '</br>', '</div>', '</form>', '</svg>', '<div/>', '<b class="htlgb"/>'];
+    const pick = <T>(list: readonly T[]) => list[rnd(list.length)]!;
+    const tags = [
+      'div',
+      'span',
+      'p',
+      'b',
+      'li',
+      'td',
+      'tr',
+      'table',
+      'form',
+      'svg',
+      'math',
+      'mi',
+      'title',
+      'script',
+      'textarea',
+      'a',
+      'h1',
+      'option',
+      'select',
+      'br',
+      'img',
+      'image',
+      'input',
+      'dd',
+      'foreignObject',
+      'clipPath',
+      'xmp',
+      'DIV',
+    ];
+    const classes = [
+      'hAyfc',
+      'BgcNfc',
+      'htlgb',
+      'x',
+      'hAyfc htlgb',
+      'BgcNfc htlgb',
+      ' hAyfc ',
+      '&#104;Ayfc',
+      'htlgb&nbsp;',
+      'a\u00a0BgcNfc',
+    ];
+    const texts = [
+      'Current Version',
+      'Current',
+      ' Version',
+      'Current&#32;Version',
+      '1.0',
+      '&amp;',
+      '&notit;',
+      '&amp',
+      '<',
+      '</t',
+      '<&amp;',
+    ];
+    const noise = [
+      '<!-- <div class="hAyfc"> -->',
+      '<!-->',
+      '<![CDATA[Current Version]]>',
+      '<!doctype html>',
+      '<?x ?>',
+      '</ x>',
+      '</>',
+      '</p>',
+      '</br>',
+      '</div>',
+      '</form>',
+      '</svg>',
+      '<div/>',
+      '<b class="htlgb"/>',
+    ];
     const attribute = () => {
       const cls = pick(classes);
-      return pick(['', ` class=${cls.replace(/\s/g, '')}`, ` CLASS='${cls}'`, ` id="q" class="${cls}"/`, ` class="${cls}" class="htlgb"`]);
+      return pick([
+        '',
+        ` class=${cls.replace(/\s/g, '')}`,
+        ` CLASS='${cls}'`,
+        ` id="q" class="${cls}"/`,
+        ` class="${cls}" class="htlgb"`,
+      ]);
     };
     const node = (depth: number): string => {
       const r = rnd(10);
@@ -193,7 +303,8 @@ describe('extractPlayVersion', () => {
       if (rnd(5) === 0) html = html.slice(0, rnd(html.length + 1));
       const expected = readWithTree(html);
       if (expected !== null) found += 1;
-      if (extractPlayVersion(html) !== expected) expect({ html, version: extractPlayVersion(html) }).toEqual({ html, version: expected });
+      if (extractPlayVersion(html) !== expected)
+        expect({ html, version: extractPlayVersion(html) }).toEqual({ html, version: expected });
     }
     // The pages must hold matching rows often enough to test the reading of them.
     expect(found).toBeGreaterThan(100);
@@ -205,20 +316,38 @@ describe('extractPlayVersion', () => {
     ['8,000 nested rows with labels', () => nested(8_000, '<div class="BgcNfc">Size</div>'), null],
     ['16,000 nested rows with values', () => nested(16_000, '<span class="htlgb">1.0</span>'), null],
     ['20,000 nested rows with labels', () => nested(20_000, '<div class="BgcNfc">Current Version</div>'), null],
-    ['20,000 nested rows in nested labels and values', () => nested(20_000, '<div class="BgcNfc htlgb">') + 'Current Version', 'Current Version'],
+    [
+      '20,000 nested rows in nested labels and values',
+      () => nested(20_000, '<div class="BgcNfc htlgb">') + 'Current Version',
+      'Current Version',
+    ],
     ['1,000,000 nested plain elements', () => '<div>'.repeat(1_000_000), null],
-    ['200,000 nested elements and 1,000,000 stray end tags', () => '<div>'.repeat(200_000) + '</span>'.repeat(1_000_000), null],
+    [
+      '200,000 nested elements and 1,000,000 stray end tags',
+      () => '<div>'.repeat(200_000) + '</span>'.repeat(1_000_000),
+      null,
+    ],
     ['500,000 comments', () => '<!-- x -->'.repeat(500_000) + row('Current Version', '1.0'), '1.0'],
-  ])('reads a page of %s in linear time', (_name, make, expected) => {
-    expect(extractPlayVersion(make())).toBe(expected);
-  }, 5_000);
+  ])(
+    'reads a page of %s in linear time',
+    (_name, make, expected) => {
+      expect(extractPlayVersion(make())).toBe(expected);
+    },
+    5_000,
+  );
 });
 
 describe('parseAppStoreLookup', () => {
   const link = 'https://apps.example/app/sonmar/id1';
 
   it('reads version and link of the first result', () => {
-    const body = { resultCount: 2, results: [{ version: '1.0.2', trackViewUrl: link }, { version: '9', trackViewUrl: 'x' }] };
+    const body = {
+      resultCount: 2,
+      results: [
+        { version: '1.0.2', trackViewUrl: link },
+        { version: '9', trackViewUrl: 'x' },
+      ],
+    };
     expect(parseAppStoreLookup(body)).toEqual({ version: '1.0.2', trackViewUrl: link });
   });
 
@@ -263,8 +392,14 @@ describe('lookupStoreVersion', () => {
     return { run: () => lookupStoreVersion(opts), find: () => findStoreVersion(opts), calls, lines };
   }
 
-  const playPage = (version: string) => ({ status: 200, body: page(row('Updated', 'May 1') + row('Current Version', version)) });
-  const lookup = (version: string) => ({ status: 200, body: JSON.stringify({ resultCount: 1, results: [{ version, trackViewUrl: TRACK }] }) });
+  const playPage = (version: string) => ({
+    status: 200,
+    body: page(row('Updated', 'May 1') + row('Current Version', version)),
+  });
+  const lookup = (version: string) => ({
+    status: 200,
+    body: JSON.stringify({ resultCount: 1, results: [{ version, trackViewUrl: TRACK }] }),
+  });
 
   it.each([
     ['android', 'com.sonmar.basvuru', `${PLAY}/store/apps/details?id=com.sonmar.basvuru`],
@@ -285,15 +420,21 @@ describe('lookupStoreVersion', () => {
     ['ios', '1.0', '1.0.0', true],
     ['ios', '1.0.3', '1.0.2', true],
     ['ios', '2.4.1', '2.4.1', false],
-  ] as const)('on %s, installed %j against store %j offers an update: %s', async (platform, installed, store, canUpdate) => {
-    const { run } = setUp(platform === 'android' ? playPage(store) : lookup(store), { platform, installedVersion: installed });
-    await expect(run()).resolves.toEqual({
-      canUpdate,
-      localVersion: installed,
-      storeVersion: store,
-      appStoreLink: platform === 'android' ? `${PLAY}/store/apps/details?id=com.sonmar.basvuru` : TRACK,
-    });
-  });
+  ] as const)(
+    'on %s, installed %j against store %j offers an update: %s',
+    async (platform, installed, store, canUpdate) => {
+      const { run } = setUp(platform === 'android' ? playPage(store) : lookup(store), {
+        platform,
+        installedVersion: installed,
+      });
+      await expect(run()).resolves.toEqual({
+        canUpdate,
+        localVersion: installed,
+        storeVersion: store,
+        appStoreLink: platform === 'android' ? `${PLAY}/store/apps/details?id=com.sonmar.basvuru` : TRACK,
+      });
+    },
+  );
 
   it.each([
     ['android', 404],

@@ -67,7 +67,12 @@ export async function findStoreVersion(opts: LookupOptions): Promise<Result<Vers
       appStoreLink = result.trackViewUrl;
     }
     // Any difference counts, older or written differently (1.0 against 1.0.0) included.
-    return ok({ canUpdate: storeVersion !== opts.installedVersion, localVersion: opts.installedVersion, storeVersion, appStoreLink });
+    return ok({
+      canUpdate: storeVersion !== opts.installedVersion,
+      localVersion: opts.installedVersion,
+      storeVersion,
+      appStoreLink,
+    });
   } catch (error) {
     return fail({ kind: 'failed', error });
   }

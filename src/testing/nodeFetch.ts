@@ -7,20 +7,24 @@ import { request } from 'node:http';
 export function nodeFetch(url: string, init: { method?: string; headers?: [string, string][]; body?: string } = {}) {
   return new Promise<Response>((resolve, reject) => {
     const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
-    const req = request(url, { method: init.method ?? 'GET', headers: Object.fromEntries(init.headers ?? []) }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('error', reject);
-      res.on('end', () => {
-        const bytes = Buffer.concat(chunks);
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
-          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-          text: async () => bytes.toString('utf8'),
-        } as unknown as Response);
-      });
-    });
+    const req = request(
+      url,
+      { method: init.method ?? 'GET', headers: Object.fromEntries(init.headers ?? []) },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('error', reject);
+        res.on('end', () => {
+          const bytes = Buffer.concat(chunks);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+            arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+            text: async () => bytes.toString('utf8'),
+          } as unknown as Response);
+        });
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });

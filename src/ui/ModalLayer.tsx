@@ -35,4 +35,3 @@ export function ModalLayer({ visible, label, onRequestClose = () => {}, children
     </Modal>
   );
 }
-

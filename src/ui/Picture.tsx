@@ -4,7 +4,15 @@ import { Image, type ImageSourcePropType, type StyleProp, StyleSheet, View, type
  * A picture scaled to fit whole inside its area, with a short label for screen readers. The label sits on
  * the area, not on the image: the web image would repeat it as its own alt text.
  */
-export function Picture({ source, label, style }: { source: ImageSourcePropType; label: string; style: StyleProp<ViewStyle> }) {
+export function Picture({
+  source,
+  label,
+  style,
+}: {
+  source: ImageSourcePropType;
+  label: string;
+  style: StyleProp<ViewStyle>;
+}) {
   return (
     <View style={style} accessible role="img" aria-label={label}>
       <Image source={source} style={styles.fill} resizeMode="contain" />

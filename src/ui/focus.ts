@@ -5,7 +5,10 @@ import { AccessibilityInfo, type HostInstance, Platform } from 'react-native';
  * Props for a screen's heading that takes the focus when the screen opens: on the web it can be
  * focused by script but is no Tab stop of its own, so Tab starts from it.
  */
-export const headingProps = { accessibilityRole: 'header', ...(Platform.OS === 'web' ? { tabIndex: -1 } : {}) } as const;
+export const headingProps = {
+  accessibilityRole: 'header',
+  ...(Platform.OS === 'web' ? { tabIndex: -1 } : {}),
+} as const;
 
 /** Moves keyboard (web) or screen-reader (phone) focus to the element once, when the screen opens. */
 export function useFocusOnShow(): RefObject<HostInstance | null> {

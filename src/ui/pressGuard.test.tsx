@@ -35,7 +35,12 @@ describe('createPressGuard', () => {
     clock = PRESS_SETTLE_MS;
     for (const outcome of ['resolve', 'reject'] as const) {
       let end = () => {};
-      const slow = jest.fn(() => new Promise<void>((resolve, reject) => (end = outcome === 'resolve' ? resolve : () => reject(new Error('x')))));
+      const slow = jest.fn(
+        () =>
+          new Promise<void>(
+            (resolve, reject) => (end = outcome === 'resolve' ? resolve : () => reject(new Error('x'))),
+          ),
+      );
       const second = jest.fn();
       expect(guard.run(slow)).toBe(true);
       expect(guard.run(second)).toBe(false);

@@ -10,11 +10,21 @@ export default function AppIcon({ name, color = '#000000', size = 24, style }: P
   if (name !== 'upload') return <View style={[{ width: size, height: size }, style]} />;
   const unit = size / 24;
   return (
-    <View style={[{ width: size, height: size, alignItems: 'center' }, style]} accessibilityElementsHidden importantForAccessibility="no">
+    <View
+      style={[{ width: size, height: size, alignItems: 'center' }, style]}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    >
       <View
         style={[
           styles.head,
-          { marginTop: 3 * unit, borderLeftWidth: 7 * unit, borderRightWidth: 7 * unit, borderBottomWidth: 7 * unit, borderBottomColor: color },
+          {
+            marginTop: 3 * unit,
+            borderLeftWidth: 7 * unit,
+            borderRightWidth: 7 * unit,
+            borderBottomWidth: 7 * unit,
+            borderBottomColor: color,
+          },
         ]}
       />
       <View style={{ width: 4 * unit, height: 7 * unit, backgroundColor: color }} />

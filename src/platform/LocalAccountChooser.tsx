@@ -12,7 +12,6 @@ import { type LocalAccount, unsignedIdToken } from './localToken';
 // The local stack's stand-in for Google's account chooser: the Auth emulator accepts an unsigned
 // ID token, so a person (or a browser test) can sign in offline through the same credential path.
 
-
 const EARLIER = '@sonmar/local-google-accounts';
 
 let answer: ((account: LocalAccount | null) => void) | null = null;
@@ -101,7 +100,13 @@ export function LocalAccountChooser() {
               accessibilityLabel={`${account.name} ${account.email}`}
             />
           ))}
-          <TextInput label="Ad Soyad" value={name} onChangeText={setName} accessibilityLabel="Ad Soyad" testID="local-name" />
+          <TextInput
+            label="Ad Soyad"
+            value={name}
+            onChangeText={setName}
+            accessibilityLabel="Ad Soyad"
+            testID="local-name"
+          />
           <TextInput
             label="E-posta"
             value={email}
