@@ -47,7 +47,10 @@ describe('README settings table', () => {
       readme.indexOf('\n## Settings\n'),
       readme.indexOf('\n## ', readme.indexOf('\n## Settings\n') + 1),
     );
-    return [...section.matchAll(/^\| `(SONMAR_\w+)` *\| (empty|`[^`]*`) *\|/gm)].map(([, name, shown]) => [name, shown]);
+    return [...section.matchAll(/^\| `(SONMAR_\w+)` *\| (empty|`[^`]*`) *\|/gm)].map(([, name, shown]) => [
+      name,
+      shown,
+    ]);
   };
 
   it("lists every setting once, in the code's order, with its default", () => {
