@@ -18,8 +18,7 @@ import {
   withoutMapComments,
 } from './breakdown';
 import { type AppExport, type Exports, runAlone } from './exports';
-
-type Row = { name: string; value: string; goal?: string };
+import { againstBlank, kb, mb, type Part } from './report';
 
 export const BREAKDOWN_FILE = resolve(__dirname, '..', '.artifacts', 'bench', 'bundle-breakdown.txt');
 const TOP_PACKAGES = 15;
@@ -45,18 +44,28 @@ function familyOf(source: string): string {
 
 type Measured = { bytes: number; gzip: number; files: string[]; maps: { map: SourceMap; owners: Owners }[] };
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const readMap = (file: string): SourceMap =>
   readSourceMap(JSON.parse(readFileSync(`${file}.map`, 'utf8')) as RawSourceMap);
 
-function androidBundle(out: AppExport): Measured {
-  const metadata = JSON.parse(readFileSync(join(out.outDir, 'metadata.json'), 'utf8')) as {
+function androidFile(out: AppExport, dir: string): string {
+  const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
     fileMetadata: { android?: { bundle: string } };
   };
   const bundle = metadata.fileMetadata.android?.bundle;
-  if (!bundle) throw new Error(`${out.label}: the export has no android bundle`);
-  const file = join(out.outDir, bundle);
+  if (!bundle) throw new Error(`${out.label}: the export in ${dir} has no android bundle`);
+  return bundle;
+}
+
+/** The bytecode that ships: the default export's. */
+function androidShipped(out: AppExport): { bytes: number; gzip: number } {
+  const bytes = readFileSync(join(out.outDir, androidFile(out, out.outDir)));
+  return { bytes: bytes.length, gzip: gzipSync(bytes).length };
+}
+
+/** The source-map export's bytecode, whose map tells who owns its bytes. */
+function androidMapped(out: AppExport): Measured {
+  const bundle = androidFile(out, out.mapsDir);
+  const file = join(out.mapsDir, bundle);
   const bytes = readFileSync(file);
   const map = readMap(file);
   return {
@@ -67,12 +76,13 @@ function androidBundle(out: AppExport): Measured {
   };
 }
 
-function webInitial(out: AppExport): Measured {
-  const scripts = initialScripts(readFileSync(join(out.outDir, 'index.html'), 'utf8'));
+/** What index.html names, from the source-map export: the start-up bundle, before any chunk it fetches. */
+function webStartUp(out: AppExport): Measured {
+  const scripts = initialScripts(readFileSync(join(out.mapsDir, 'index.html'), 'utf8'));
   if (scripts.length === 0) throw new Error(`${out.label}: index.html loads no script`);
   const measured: Measured = { bytes: 0, gzip: 0, files: [], maps: [] };
   for (const src of scripts) {
-    const file = join(out.outDir, src.replace(/^\//, ''));
+    const file = join(out.mapsDir, src.replace(/^\//, ''));
     const code = withoutMapComments(readFileSync(file, 'utf8'));
     measured.bytes += Buffer.byteLength(code);
     measured.gzip += gzipSync(code).length;
@@ -83,9 +93,9 @@ function webInitial(out: AppExport): Measured {
   return measured;
 }
 
-/** Web chunks the export holds besides the initial ones: loaded only when the app asks for them. */
+/** Web chunks the export holds besides those index.html names: fetched only when the app asks for them. */
 function webLazy(out: AppExport, initial: Measured): { count: number; bytes: number } {
-  const dir = join(out.outDir, '_expo', 'static', 'js', 'web');
+  const dir = join(out.mapsDir, '_expo', 'static', 'js', 'web');
   const lazy = readdirSync(dir).filter((f) => f.endsWith('.js') && !initial.files.some((src) => src.endsWith(`/${f}`)));
   return { count: lazy.length, bytes: lazy.reduce((sum, f) => sum + statSync(join(dir, f)).size, 0) };
 }
@@ -126,20 +136,26 @@ function breakdown(
 }
 
 const files = (count: number) => (count === 1 ? '1 file' : `${count} files`);
-const ratio = (ours: number, blank: number) => `${(ours / blank).toFixed(2)}×`;
 
-export async function benchBundle(exports: Exports): Promise<{ rows: Row[]; notes: string[] }> {
+export const ANDROID_GOAL = 1.6;
+
+export async function benchBundle(exports: Exports): Promise<Part> {
   const { app, blank } = exports;
-  const android = { ours: androidBundle(app), blank: androidBundle(blank) };
-  const web = { ours: webInitial(app), blank: webInitial(blank) };
+  const shipped = { ours: androidShipped(app), blank: androidShipped(blank) };
+  const android = { ours: androidMapped(app), blank: androidMapped(blank) };
+  const web = { ours: webStartUp(app), blank: webStartUp(blank) };
   const lazy = webLazy(app, web.ours);
 
   const androidBreakdown = breakdown(
-    'android (Hermes bytecode; bytes = instruction bytes the map attributes)',
+    'android (Hermes bytecode of the source-map export; bytes = instruction bytes the map attributes)',
     android.ours,
     android.blank,
   );
-  const webBreakdown = breakdown('web initial JS (bytes = minified bytes the map attributes)', web.ours, web.blank);
+  const webBreakdown = breakdown(
+    'web start-up bundle, the scripts index.html names (bytes = minified bytes the map attributes)',
+    web.ours,
+    web.blank,
+  );
   mkdirSync(resolve(BREAKDOWN_FILE, '..'), { recursive: true });
   writeFileSync(
     BREAKDOWN_FILE,
@@ -158,50 +174,51 @@ export async function benchBundle(exports: Exports): Promise<{ rows: Row[]; note
   const top = (shares: Share[], total: number) =>
     shares.map((s) => `${s.name} ${kb(s.bytes)} (${((s.bytes / total) * 100).toFixed(0)} %)`).join(', ');
   return {
+    goals: [
+      againstBlank(
+        'android: Hermes bytecode, default export',
+        shipped.ours.bytes,
+        shipped.blank.bytes,
+        ANDROID_GOAL,
+        mb,
+      ),
+    ],
     rows: [
       {
-        name: 'bundle: android Hermes bytecode, our app',
-        value: `${mb(android.ours.bytes)} (${mb(android.ours.gzip)} gzip)`,
+        name: 'bundle: android Hermes bytecode gzipped, our app / blank',
+        value: `${mb(shipped.ours.gzip)} / ${mb(shipped.blank.gzip)}`,
       },
       {
-        name: 'bundle: android Hermes bytecode, blank app',
-        value: `${mb(android.blank.bytes)} (${mb(android.blank.gzip)} gzip)`,
+        name: 'bundle: android Hermes bytecode of the source-map export, our app / blank',
+        value: `${mb(android.ours.bytes)} / ${mb(android.blank.bytes)}`,
       },
       {
-        name: 'bundle: android, our app / blank',
-        value: ratio(android.ours.bytes, android.blank.bytes),
-        goal: '≤ 1.8×',
+        name: 'bundle: web chunks index.html does not name, our app',
+        value: `${files(lazy.count)}, ${kb(lazy.bytes)}`,
       },
       {
-        name: 'bundle: web initial JS, our app',
-        value: `${kb(web.ours.bytes)} (${kb(web.ours.gzip)} gzip, ${files(web.ours.files.length)})`,
-      },
-      {
-        name: 'bundle: web initial JS, blank app',
-        value: `${kb(web.blank.bytes)} (${kb(web.blank.gzip)} gzip, ${files(web.blank.files.length)})`,
-      },
-      {
-        name: 'bundle: web initial JS, our app / blank',
-        value: ratio(web.ours.bytes, web.blank.bytes),
-        goal: '≤ 2.5×',
-      },
-      { name: 'bundle: web lazily loaded chunks, our app', value: `${files(lazy.count)}, ${kb(lazy.bytes)}` },
-      {
-        name: 'bundle: export time, our app / blank (android + web, parallel)',
+        name: 'bundle: default export time, our app / blank (android + web, parallel)',
         value: `${app.seconds.toFixed(0)} s / ${blank.seconds.toFixed(0)} s`,
       },
     ],
     notes: [
-      `Largest packages, web initial JS: ${top(webBreakdown.top, web.ours.bytes)}.`,
-      `Largest packages, android bytecode: ${top(androidBreakdown.top, android.ours.bytes)}.`,
-      `Package families, web / android: ${webBreakdown.families
+      `Largest packages, web start-up bundle (what index.html names): ${top(webBreakdown.top, web.ours.bytes)}.`,
+      `Largest packages, android bytecode (source-map export): ${top(androidBreakdown.top, android.ours.bytes)}.`,
+      `Package families, web start-up bundle / android: ${FAMILIES.map((f) => f.name)
         .map(
-          (f) =>
-            `${f.name} ${kb(f.bytes)} / ${kb(androidBreakdown.families.find((a) => a.name === f.name)?.bytes ?? 0)}`,
+          (name) =>
+            [
+              name,
+              webBreakdown.families.find((s) => s.name === name)?.bytes ?? 0,
+              androidBreakdown.families.find((s) => s.name === name)?.bytes ?? 0,
+            ] as const,
         )
+        .filter(([, web, android]) => web + android > 0)
+        .map(([name, web, android]) => `${name} ${kb(web)} / ${kb(android)}`)
         .join(', ')}.`,
-      'Both apps are exported with --source-maps (hermesc then keeps its debug line tables in the map, as a Gradle release build does); ' +
-        `the full breakdown is in .artifacts/bench/bundle-breakdown.txt.`,
+      'Sizes are of the default `npx expo export` (no --source-maps), which is what ships; the breakdown by package comes from a second ' +
+        'export with --source-maps, whose bytecode is smaller (hermesc moves its debug tables into the map). ' +
+        'The full breakdown is in .artifacts/bench/bundle-breakdown.txt.',
     ],
   };
 }

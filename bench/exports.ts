@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import type { Part } from './report';
+
 const APP_DIR = resolve(__dirname, '..');
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@58.0.2';
 // That template is a preview of the SDK; the blank app is measured on the released versions we run.
@@ -16,6 +18,9 @@ const BLANK_PINS: Record<string, string> = {
   '@expo/metro-runtime': '~58.0.19',
 };
 
+/** The home screen is usable once both are painted. */
+export const SIGN_IN_BUTTONS = ['Google Hesabıyla Giriş Yap', 'Apple Hesabıyla Giriş Yap'] as const;
+
 function pinBlank(projectDir: string): void {
   const path = join(projectDir, 'package.json');
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as { dependencies: Record<string, string> };
@@ -25,10 +30,13 @@ function pinBlank(projectDir: string): void {
 
 export type AppExport = {
   label: string;
-  /** The static export of android and web, with source maps. */
+  /** The default static export of android and web: what ships. */
   outDir: string;
-  /** A text the app's first screen shows. */
-  firstScreenText: string;
+  /** The same export with source maps, read only to tell who owns the bytes. */
+  mapsDir: string;
+  /** The texts whose painting makes the first screen usable. */
+  firstScreenTexts: string[];
+  /** Seconds for the default export. */
   seconds: number;
 };
 
@@ -51,21 +59,22 @@ function run(command: string, args: string[], cwd: string): Promise<void> {
   });
 }
 
-// One export per app holds both platforms: one Metro start, and the maps come from the very bundles measured.
-// With source maps hermesc keeps its debug line tables in the map, as a Gradle release build does.
+// The sizes come from the default export, which is what ships: with --source-maps hermesc moves its debug
+// tables into the map and the bytecode comes out smaller. The second export is only for the breakdown.
+// One after the other, as two exports of one project would share Metro's cache.
 async function exportApp(
   label: string,
   projectDir: string,
   outDir: string,
-  firstScreenText: string,
+  firstScreenTexts: string[],
 ): Promise<AppExport> {
+  const platforms = ['--platform', 'android', '--platform', 'web'];
   const started = performance.now();
-  await run(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--platform', 'web', '--source-maps', '--output-dir', outDir],
-    projectDir,
-  );
-  return { label, outDir, firstScreenText, seconds: (performance.now() - started) / 1000 };
+  await run('npx', ['expo', 'export', ...platforms, '--output-dir', outDir], projectDir);
+  const seconds = (performance.now() - started) / 1000;
+  const mapsDir = `${outDir}-maps`;
+  await run('npx', ['expo', 'export', ...platforms, '--source-maps', '--output-dir', mapsDir], projectDir);
+  return { label, outDir, mapsDir, firstScreenTexts, seconds };
 }
 
 /** The blank template's only text, read from its App.tsx so a template change cannot make the wait hang. */
@@ -87,8 +96,8 @@ export async function prepareExports(): Promise<Exports> {
     // The template's packages are a subset of ours, so nothing is downloaded.
     symlinkSync(join(APP_DIR, 'node_modules'), join(blankDir, 'node_modules'), 'dir');
     const [app, blank] = await Promise.all([
-      exportApp('our app', APP_DIR, join(work, 'app-dist'), 'Hoş Geldiniz'),
-      exportApp('blank app', blankDir, join(work, 'blank-dist'), templateText(blankDir)),
+      exportApp('our app', APP_DIR, join(work, 'app-dist'), [...SIGN_IN_BUTTONS]),
+      exportApp('blank app', blankDir, join(work, 'blank-dist'), [templateText(blankDir)]),
     ]);
     return { app, blank, dispose };
   } catch (error) {
@@ -98,13 +107,16 @@ export async function prepareExports(): Promise<Exports> {
 }
 
 /** Runs one export-based bench on its own (`tsx bench/<name>.ts`) and prints its rows and notes. */
-export function runAlone(
-  bench: (exports: Exports) => Promise<{ rows: { name: string; value: string; goal?: string }[]; notes: string[] }>,
-): void {
+export function runAlone(bench: (exports: Exports) => Promise<Part>): void {
   void (async () => {
     const exports = await prepareExports();
     try {
-      const { rows, notes } = await bench(exports);
+      const { goals = [], rows, notes = [] } = await bench(exports);
+      for (const g of goals) {
+        console.log(
+          `${g.name}: ${g.app}${g.blank ? ` / blank ${g.blank}` : ''}${g.ratio ? ` = ${g.ratio}` : ''}  (goal ${g.goal}: ${g.met === null ? '–' : g.met ? 'met' : 'not met'})`,
+        );
+      }
       for (const r of rows) console.log(`${r.name}: ${r.value}${r.goal ? `  (goal ${r.goal})` : ''}`);
       for (const n of notes) console.log(`- ${n}`);
     } finally {

@@ -5,12 +5,10 @@ import { resolve } from 'node:path';
 import { benchBundle } from './bundle';
 import { type Exports, prepareExports } from './exports';
 import { benchMessage } from './message';
+import { type Goal, type Part } from './report';
 import { benchService } from './service';
 import { benchStorePage } from './storePage';
 import { benchWeb } from './web';
-
-type Row = { name: string; value: string; goal?: string };
-type Part = { rows: Row[]; notes?: string[] };
 
 const LATEST = resolve(__dirname, '..', '.artifacts', 'bench', 'latest.md');
 
@@ -20,7 +18,7 @@ async function part(name: string, measure: () => Promise<Part> | Part): Promise<
     return await measure();
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    return { rows: [{ name, value: `FAILED: ${reason}` }] };
+    return { goals: [{ name, app: `FAILED: ${reason}`, goal: '', met: false }], rows: [] };
   }
 }
 
@@ -32,11 +30,20 @@ function machine(): string {
   return `${list.length} cores, ${list[0]?.model.trim() ?? 'unknown CPU'}, ${memory} GiB memory, Node ${process.version}, ${process.platform}`;
 }
 
+const metText = (g: Goal) => (g.met === null ? '–' : g.met ? 'yes' : '**no**');
+
 function markdown(parts: Part[]): string {
+  const goals = parts.flatMap((p) => p.goals ?? []);
   const lines = [
     '## Benchmarks',
     '',
     `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${machine()}.`,
+    '',
+    '| Figure | App | Blank | Ratio | Goal | Met |',
+    '|---|---|---|---|---|---|',
+    ...goals.map(
+      (g) => `| ${[g.name, g.app, g.blank ?? '–', g.ratio ?? '–', g.goal, metText(g)].map(cell).join(' | ')} |`,
+    ),
     '',
     '| Figure | Value | Goal |',
     '|---|---|---|',
@@ -61,8 +68,9 @@ async function main(): Promise<void> {
     parts.push(await part('message', () => ({ rows: benchMessage() })));
     parts.push(await part('service', async () => ({ rows: await benchService() })));
     parts.push(await part('store page', async () => ({ rows: await benchStorePage() })));
-    parts.push(await part('bundle', withExports(benchBundle)));
+    // Web first, so the table of goals reads in the order of the figures it follows.
     parts.push(await part('web', withExports(benchWeb)));
+    parts.push(await part('bundle', withExports(benchBundle)));
   } finally {
     if (!(exports instanceof Error)) exports.dispose();
   }

@@ -1,19 +1,29 @@
-import { accessSync, constants, createReadStream, statSync } from 'node:fs';
+import { accessSync, constants, createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { type PhonePage, startE2E, waitForText } from '../e2e/harness';
+import { initialScripts } from './breakdown';
 import { type AppExport, type Exports, runAlone } from './exports';
-
-type Row = { name: string; value: string; goal?: string };
+import { againstBlank, type Goal, kb, median, ms, type Part, percentile, type Row } from './report';
 
 const WARM_UP = 1;
-const RUNS = 7;
-const REPEATED_CHAINS = 3;
+const RUNS = 20;
+/** CPU slow-downs: none, and a mid-range phone's. */
+const RATES = [1, 4] as const;
+/** Walks through all questions per slow-down, each after a sign-in of its own. */
+const STEP_PASSES = 3;
 const PAGE_TIMEOUT_MS = 30_000;
+/** The network is idle once nothing has been in flight for this long. */
+const QUIET_MS = 500;
 const VIEWPORT = { width: 390, height: 844 };
+
+const PAINT_GOAL: Record<number, number> = { 1: 1.3, 4: 1.4 };
+const JS_GOAL = 1.3;
+const STEP_GOAL = { medianMs: 16, p95Ms: 24, throttledMedianMs: 50 };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,219 +99,431 @@ export async function launchChromium(): Promise<Browser> {
 }
 
 // Functions run in the page bind no inner function names: tsx would wrap those in a helper the page lacks.
-type BenchWindow = { __benchPainted?: number; __benchStep?: Promise<number> };
+type Step = { ms: number; heldMs: number };
+type BenchWindow = { __benchPainted?: Promise<number>; __benchStep?: Promise<Step> };
 
 /**
- * Resolves, in the page, with performance.now() once `text` is in the DOM and painted: requestAnimationFrame
- * runs just before the frame is painted, and a message posted from it arrives after.
+ * Resolves, in the page, with performance.now() once every text is in the DOM and painted:
+ * requestAnimationFrame runs just before the frame is painted, and a message posted from it arrives after.
  */
-function markPaintOf(text: string): void {
-  const observer = new MutationObserver(() => {
-    if (!document.body?.textContent?.includes(text)) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => ((window as unknown as BenchWindow).__benchPainted = performance.now());
-      channel.port2.postMessage(null);
+function markPaintOf(texts: string[]): void {
+  (window as unknown as BenchWindow).__benchPainted = new Promise<number>((done) => {
+    const observer = new MutationObserver(() => {
+      const shown = document.body?.textContent ?? '';
+      if (!texts.every((text) => shown.includes(text))) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
+      });
     });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-type Start = { textMs: number; fcpMs: number; scriptsMs: number };
+/** The scripts a page requests, and a wait for the moment nothing has been in flight for `QUIET_MS`. */
+function watchNetwork(page: Page): { scripts: string[]; idle(timeoutMs: number): Promise<void> } {
+  const scripts: string[] = [];
+  let inFlight = 0;
+  let changed = performance.now();
+  page.on('request', (request) => {
+    inFlight++;
+    changed = performance.now();
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  const settled = () => {
+    inFlight--;
+    changed = performance.now();
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return {
+    scripts,
+    async idle(timeoutMs) {
+      const end = performance.now() + timeoutMs;
+      while (inFlight > 0 || performance.now() - changed < QUIET_MS) {
+        if (performance.now() > end)
+          throw new Error(`the network was not idle within ${timeoutMs} ms (${inFlight} in flight)`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+  };
+}
 
-/** One cold visit: a fresh context, so nothing comes from a cache. */
-async function startOnce(browser: Browser, url: string, text: string): Promise<Start> {
+type Site = { out: AppExport; url: string };
+type Visit = { paintMs: number; fcpMs: number; scriptsMs: number; scripts: string[] };
+
+/** One cold visit: a fresh context with the cache off, the CPU slowed down `rate` times from the start. */
+async function visit(browser: Browser, site: Site, rate: number): Promise<Visit> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-    await page.addInitScript(markPaintOf, text);
-    await page.goto(url, { waitUntil: 'commit' });
-    const textMs = await page
-      .waitForFunction(() => (window as unknown as BenchWindow).__benchPainted)
-      .then((handle) => handle.jsonValue() as Promise<number>);
-    const fcpMs = await page
-      .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime)
-      .then((handle) => handle.jsonValue() as Promise<number>);
-    // Deferred scripts run before DOMContentLoaded: its end is when the bundle has been fetched and run.
-    const scriptsMs = await page.evaluate(
-      () =>
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const network = watchNetwork(page);
+    await page.addInitScript(markPaintOf, site.out.firstScreenTexts);
+    await page.goto(site.url, { waitUntil: 'commit' });
+    const paintMs = await page.evaluate(() => (window as unknown as BenchWindow).__benchPainted!);
+    // What the first screen fetches in its first moments counts, such as a chunk asked for right after the first frame.
+    await network.idle(PAGE_TIMEOUT_MS);
+    const { fcpMs, scriptsMs } = await page.evaluate(() => ({
+      fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      // Deferred scripts run before DOMContentLoaded: its end is when the scripts index.html names have been fetched and run.
+      scriptsMs:
         (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
           ?.domContentLoadedEventEnd ?? NaN,
-    );
-    return { textMs, fcpMs, scriptsMs };
+    }));
+    return { paintMs, fcpMs, scriptsMs, scripts: [...new Set(network.scripts)] };
   } finally {
     await context.close();
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+type Visits = Map<AppExport, Map<number, Visit[]>>;
 
-async function benchStart(browser: Browser, apps: { out: AppExport; url: string }[]): Promise<Map<AppExport, Start[]>> {
-  const runs = new Map<AppExport, Start[]>(apps.map((a) => [a.out, []]));
+async function visitAll(browser: Browser, sites: Site[]): Promise<Visits> {
+  const visits: Visits = new Map(sites.map((s) => [s.out, new Map(RATES.map((rate) => [rate, []]))]));
   for (let i = 0; i < WARM_UP + RUNS; i++) {
-    // Alternating which app goes first, so a drifting machine weighs on both alike.
-    const order = i % 2 === 0 ? apps : [...apps].reverse();
-    for (const { out, url } of order) {
-      const start = await startOnce(browser, url, out.firstScreenText);
-      if (i >= WARM_UP) runs.get(out)?.push(start);
+    for (const rate of RATES) {
+      // Alternating which app goes first, so a drifting machine weighs on both alike.
+      const order = i % 2 === 0 ? sites : [...sites].reverse();
+      for (const site of order) {
+        const result = await visit(browser, site, rate);
+        if (i >= WARM_UP) visits.get(site.out)?.get(rate)?.push(result);
+      }
     }
   }
-  return runs;
+  return visits;
 }
 
-type Step = { from: string; to: string };
+const fileBytes = (out: AppExport, path: string) =>
+  statSync(join(out.outDir, normalize(path).replace(/^[/\\]+/, ''))).size;
 
-/** The yes/no questions from question 1 on, each with the question its "Evet" leads to. */
-export function yesNoChain(): Step[] {
+/** The JS a visit fetched before the network went idle, in bytes; every visit of one app must agree. */
+function fetchedJs(out: AppExport, visits: Visit[]): { bytes: number; files: string[] } {
+  const sets = new Set(visits.map((v) => [...v.scripts].sort().join(' ')));
+  if (sets.size !== 1)
+    throw new Error(`${out.label}: the visits fetched different scripts before idle: ${[...sets].join(' | ')}`);
+  const files = visits[0]?.scripts ?? [];
+  return { bytes: files.reduce((sum, f) => sum + fileBytes(out, f), 0), files };
+}
+
+function namedJs(out: AppExport): { bytes: number; files: string[] } {
+  const files = initialScripts(readFileSync(join(out.outDir, 'index.html'), 'utf8'));
+  return { bytes: files.reduce((sum, f) => sum + fileBytes(out, f), 0), files };
+}
+
+const filesText = (files: string[]) => (files.length === 1 ? '1 file' : `${files.length} files`);
+const chunkName = (path: string) =>
+  path
+    .split('/')
+    .pop()
+    ?.replace(/-[0-9a-f]{16,}\.js$/, '.js') ?? path;
+
+// The questionnaire, read from the app's own catalogue so the walk follows it.
+type CatalogueRow = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
+
+function catalogue(): readonly CatalogueRow[] {
   // The catalogue names its pictures with require(); in Node they only need to load.
   require.extensions['.jpg'] ??= (module) => {
     module.exports = 0;
   };
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook above has to be in place first
-  const { CATALOGUE } = require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue');
-  const steps: Step[] = [];
-  let row: (typeof CATALOGUE)[number] | undefined = CATALOGUE.find((r) => r.number === 1);
-  while (row?.kind === 'yesNo') {
-    const next = CATALOGUE.find((r) => r.route === row?.next);
-    if (!next) break;
-    steps.push({ from: row.text, to: next.text });
-    row = next;
-  }
-  return steps;
+  return (require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue')).CATALOGUE;
+}
+
+type Target = { label: string; text: string | null };
+
+const KINDS = [
+  ['yesNo', 'yes/no'],
+  ['singleChoice', 'single choice'],
+  ['freeText', 'free text'],
+] as const;
+
+/** Each screen's way on: the answer tapped, what is typed first, and what the next screen shows. */
+export function walkOf(
+  rows: readonly CatalogueRow[],
+): { from: CatalogueRow; tap: string; type: string | null; field: string | null; to: Target }[] {
+  return rows.map((row, i) => {
+    const next = rows[i + 1];
+    const to: Target = next
+      ? { label: `Soru ${next.number} resmi`, text: next.text }
+      : { label: 'CV yükleme resmi', text: null };
+    if (row.kind === 'yesNo') return { from: row, tap: 'Evet', type: null, field: null, to };
+    if (row.kind === 'singleChoice') return { from: row, tap: 'Devam', type: null, field: null, to };
+    return {
+      from: row,
+      tap: 'Devam',
+      type: row.keyboard === 'numeric' ? '11' : 'Cahit Arf',
+      field: row.label ?? row.text,
+      to,
+    };
+  });
 }
 
 /**
- * Taps "Evet" on each yes/no question from the one shown, timing in the page from the tap's pointerdown
- * to the next question painted. `page` must show question 1; it ends on the first question that is not yes/no.
+ * Arms the page to time the next tap: from its pointerdown to the frame that shows the next screen's picture
+ * (its label tells it from the screen before, as some questions share a text) and text.
  */
-export async function benchQuestionStep(page: Page, steps: Step[] = yesNoChain()): Promise<number[]> {
-  const times: number[] = [];
-  for (const step of steps) {
-    await page.getByText(step.from, { exact: true }).waitFor();
-    await page.evaluate((next) => {
-      (window as unknown as BenchWindow).__benchStep = new Promise<number>((done) => {
-        let tapped = NaN;
-        addEventListener('pointerdown', (event) => (tapped = event.timeStamp), { capture: true, once: true });
-        const observer = new MutationObserver(() => {
-          if (!document.body.textContent?.includes(next)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => done(performance.now() - tapped);
-            channel.port2.postMessage(null);
-          });
+function armStep(page: Page, to: Target): Promise<void> {
+  return page.evaluate((target) => {
+    (window as unknown as BenchWindow).__benchStep = new Promise<Step>((done, fail) => {
+      let tapped = NaN;
+      let released = NaN;
+      addEventListener('pointerdown', (event) => (tapped = event.timeStamp), { capture: true, once: true });
+      addEventListener('pointerup', (event) => (released = event.timeStamp), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (
+          !Array.from(document.querySelectorAll('[aria-label]')).some(
+            (e) => e.getAttribute('aria-label') === target.label,
+          )
+        )
+          return;
+        if (target.text !== null && !document.body.textContent?.includes(target.text)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            Number.isNaN(tapped)
+              ? fail(new Error('no pointerdown before the next screen'))
+              : done({ ms: performance.now() - tapped, heldMs: released - tapped });
+          channel.port2.postMessage(null);
         });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       });
-    }, step.to);
-    await page.getByRole('button', { name: 'Evet', exact: true }).click();
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    });
+  }, to);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Signs a new applicant in through the local account chooser, as the browser tests do. */
+async function signIn(phone: PhonePage, name: string, mail: string): Promise<void> {
+  const { page } = phone;
+  await button(page, 'Google Hesabıyla Giriş Yap').click();
+  await waitForText(phone, 'Google hesabı (yerel)');
+  await page.getByLabel('Ad Soyad').pressSequentially(name);
+  await page.getByLabel('E-posta').pressSequentially(mail);
+  await button(page, 'Giriş Yap').click();
+}
+
+/** Answers every question from question 1 on; the typing happens before the timed tap. */
+async function walkQuestions(page: Page, walk: ReturnType<typeof walkOf>): Promise<Step[]> {
+  const times: Step[] = [];
+  for (const step of walk) {
+    await page
+      .getByRole('img', { name: `Soru ${step.from.number} resmi`, exact: true })
+      .first()
+      .waitFor();
+    if (step.field !== null && step.type !== null)
+      await page.getByLabel(step.field, { exact: true }).pressSequentially(step.type);
+    await armStep(page, step.to);
+    await button(page, step.tap).click();
     times.push(await page.evaluate(() => (window as unknown as BenchWindow).__benchStep!));
   }
   return times;
 }
 
-/**
- * Until sign-in can be driven here, moves to question 1 through the navigation prop React holds for the
- * shown screen. Returns false when no screen exposes one.
- */
-export async function reachFirstQuestion(page: Page, firstText: string): Promise<boolean> {
-  const moved = await page.evaluate(() => {
-    type Fiber = {
-      memoizedProps?: { navigation?: { replace?: (name: string) => void } };
-      child?: Fiber;
-      sibling?: Fiber;
-    };
-    const root = document.getElementById('root') as (HTMLElement & Record<string, Fiber>) | null;
-    const key = root && Object.keys(root).find((k) => k.startsWith('__reactContainer$'));
-    const pending: Fiber[] = key && root[key] ? [root[key]] : [];
-    while (pending.length > 0) {
-      const fiber = pending.pop()!;
-      const replace = fiber.memoizedProps?.navigation?.replace;
-      if (typeof replace === 'function') {
-        replace('firstQuestion');
-        return true;
-      }
-      if (fiber.sibling) pending.push(fiber.sibling);
-      if (fiber.child) pending.push(fiber.child);
-    }
-    return false;
-  });
-  if (moved) await page.getByText(firstText, { exact: true }).waitFor();
-  return moved;
-}
-
-async function benchQuestions(browser: Browser, app: { out: AppExport; url: string }): Promise<Row[]> {
-  const steps = yesNoChain();
-  const context = await browser.newContext({ viewport: VIEWPORT });
+/** The question steps on the local stack after a real sign-in, `STEP_PASSES` walks per slow-down. */
+async function benchSteps(): Promise<Part> {
+  const walk = walkOf(catalogue());
+  // The harness prints its build progress unless told not to; the table is what this prints.
+  process.env.SONMAR_E2E_QUIET ??= '1';
+  const e2e = await startE2E();
+  const steps = new Map<number, Step[]>(RATES.map((rate) => [rate, []]));
+  const firstPass = new Map<number, number[]>();
+  const problems: string[] = [];
   try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-    await page.goto(app.url);
-    await page.getByText(app.out.firstScreenText, { exact: true }).waitFor();
-    const first = steps[0]?.from ?? '';
-    if (!(await reachFirstQuestion(page, first))) {
-      return [{ name: 'questionnaire step', value: 'not measured: no way to question 1 without sign-in' }];
+    for (let pass = 0; pass < STEP_PASSES; pass++) {
+      for (const rate of pass % 2 === 0 ? RATES : [...RATES].reverse()) {
+        const phone = await e2e.newPhonePage();
+        try {
+          phone.page.setDefaultTimeout(PAGE_TIMEOUT_MS);
+          await phone.page.goto(e2e.stack.urls.web);
+          await waitForText(phone, 'Hoş Geldiniz');
+          await signIn(phone, 'Deniz Aydın', `deniz.aydin.${pass}.${rate}@ornek.com.tr`);
+          await waitForText(phone, walk[0]?.from.text ?? '');
+          const cdp = await phone.page.context().newCDPSession(phone.page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          const walked = await walkQuestions(phone.page, walk);
+          steps.get(rate)?.push(...walked);
+          if (pass === 0)
+            firstPass.set(
+              rate,
+              walked.map((w) => w.ms),
+            );
+          problems.push(...phone.problems.errors, ...phone.blocked.map((url) => `blocked: ${url}`));
+        } finally {
+          await phone.close();
+        }
+      }
     }
-    const firstPass = await benchQuestionStep(page, steps);
-    const repeated: number[] = [];
-    for (let i = 0; i < REPEATED_CHAINS; i++) {
-      await reachFirstQuestion(page, first);
-      repeated.push(...(await benchQuestionStep(page, steps)));
-    }
-    return [
-      {
-        name: `questionnaire: tap "Evet" → next question painted, first pass, median of ${firstPass.length}`,
-        value: ms(median(firstPass)),
-      },
-      {
-        name: `questionnaire: same, ${REPEATED_CHAINS} more passes, median of ${repeated.length}`,
-        value: `${ms(median(repeated))} (slowest ${ms(Math.max(...repeated))})`,
-      },
-    ];
   } finally {
-    await context.close();
+    await e2e.close();
   }
+  const times = new Map(RATES.map((rate) => [rate, (steps.get(rate) ?? []).map((w) => w.ms)]));
+  const normal = times.get(1) ?? [];
+  const slowed = times.get(4) ?? [];
+  const figure = (values: number[]) => `${ms(median(values))} (p95 ${ms(percentile(values, 95))})`;
+  const goals: Goal[] = [
+    {
+      name: `question step: tap → next question painted, median (p95) of ${normal.length}`,
+      app: figure(normal),
+      goal: `≤ ${STEP_GOAL.medianMs} ms (p95 ≤ ${STEP_GOAL.p95Ms} ms)`,
+      met: median(normal) <= STEP_GOAL.medianMs && percentile(normal, 95) <= STEP_GOAL.p95Ms,
+    },
+    {
+      name: `same, CPU ×4, median (p95) of ${slowed.length}`,
+      app: figure(slowed),
+      goal: `median ≤ ${STEP_GOAL.throttledMedianMs} ms`,
+      met: median(slowed) <= STEP_GOAL.throttledMedianMs,
+    },
+  ];
+  const slowest = (values: number[]) => {
+    const worst = Math.max(...values);
+    const at = values.indexOf(worst) % walk.length;
+    return `${ms(worst)} (question ${walk[at]?.from.number})`;
+  };
+  const rows: Row[] = [
+    ...RATES.map((rate) => ({
+      name: `question step, CPU ×${rate}: first walk after sign-in, median (p95) of ${firstPass.get(rate)?.length ?? 0}`,
+      value: figure(firstPass.get(rate) ?? []),
+    })),
+    ...RATES.map((rate) => ({
+      name: `question step, CPU ×${rate}: slowest step`,
+      value: slowest(times.get(rate) ?? []),
+    })),
+    ...RATES.map((rate) => {
+      const all = times.get(rate) ?? [];
+      const kinds = KINDS.map(([kind, shown]) => {
+        const own = all.filter((_, i) => walk[i % walk.length]?.from.kind === kind);
+        return `${shown} ${figure(own)}`;
+      });
+      return { name: `question step, CPU ×${rate}: median (p95) by screen kind`, value: kinds.join(', ') };
+    }),
+  ];
+  const held = RATES.map((rate) => `${ms(median((steps.get(rate) ?? []).map((w) => w.heldMs)))} at ×${rate}`).join(
+    ', ',
+  );
+  const notes = [
+    `Question steps: the local stack started as the browser tests start it (a web build pointed at it, then the stack), ` +
+      `${STEP_PASSES} walks through all ${walk.length} steps per CPU rate, each walk a new applicant signed in through the local account chooser. ` +
+      'Yes/no screens tap "Evet", single choices tap "Devam" on the preset option, free texts are typed first and then "Devam" is tapped; ' +
+      "each time runs in the page from the tap's pointerdown to the frame after the next screen's picture label and question text are in the DOM. " +
+      `Of that, the driver's press to release (pointerdown → pointerup) takes a median ${held}.`,
+  ];
+  if (problems.length > 0) notes.push(`Page problems during the question steps: ${problems.slice(0, 5).join('; ')}.`);
+  return { goals, rows, notes };
 }
 
-export async function benchWeb(exports: Exports): Promise<{ rows: Row[]; notes: string[] }> {
+async function benchStart(exports: Exports): Promise<Part> {
   const servers = await Promise.all([serveStatic(exports.app.outDir), serveStatic(exports.blank.outDir)]);
   const browser = await launchChromium();
   try {
     const [appServer, blankServer] = servers;
-    const app = { out: exports.app, url: appServer!.url };
-    const blank = { out: exports.blank, url: blankServer!.url };
-    const runs = await benchStart(browser, [app, blank]);
-    const ours = runs.get(app.out) ?? [];
-    const theirs = runs.get(blank.out) ?? [];
-    const text = { ours: median(ours.map((r) => r.textMs)), blank: median(theirs.map((r) => r.textMs)) };
-    const fcp = { ours: median(ours.map((r) => r.fcpMs)), blank: median(theirs.map((r) => r.fcpMs)) };
-    const scripts = { ours: median(ours.map((r) => r.scriptsMs)), blank: median(theirs.map((r) => r.scriptsMs)) };
-    const rows: Row[] = [
-      { name: `web start: home screen text painted, our app, median of ${RUNS}`, value: ms(text.ours) },
-      { name: `web start: template text painted, blank app, median of ${RUNS}`, value: ms(text.blank) },
-      { name: 'web start: our app / blank', value: `${(text.ours / text.blank).toFixed(2)}×`, goal: '≤ 1.3×' },
-      { name: 'web start: first contentful paint, our app / blank', value: `${ms(fcp.ours)} / ${ms(fcp.blank)}` },
+    const app: Site = { out: exports.app, url: appServer!.url };
+    const blank: Site = { out: exports.blank, url: blankServer!.url };
+    const visits = await visitAll(browser, [app, blank]);
+    const of = (site: Site, rate: number) => visits.get(site.out)?.get(rate) ?? [];
+    const goals: Goal[] = RATES.map((rate) =>
+      againstBlank(
+        `web: ${rate === 1 ? 'home screen sign-in buttons (blank: template text) painted' : 'same'}, CPU ×${rate}, median of ${RUNS}`,
+        median(of(app, rate).map((v) => v.paintMs)),
+        median(of(blank, rate).map((v) => v.paintMs)),
+        PAINT_GOAL[rate]!,
+        ms,
+      ),
+    );
+    const fetched = {
+      ours: fetchedJs(app.out, [...of(app, 1), ...of(app, 4)]),
+      blank: fetchedJs(blank.out, [...of(blank, 1), ...of(blank, 4)]),
+    };
+    const named = { ours: namedJs(app.out), blank: namedJs(blank.out) };
+    const js = againstBlank(
+      'web initial JS: every JS chunk fetched before the network is idle',
+      fetched.ours.bytes,
+      fetched.blank.bytes,
+      JS_GOAL,
+      kb,
+    );
+    goals.push(
       {
-        name: 'web start: bundle fetched and run (DOMContentLoaded end), our app / blank',
-        value: `${ms(scripts.ours)} / ${ms(scripts.blank)}`,
+        ...js,
+        app: `${js.app} (${filesText(fetched.ours.files)})`,
+        blank: `${js.blank} (${filesText(fetched.blank.files)})`,
       },
-      ...(await benchQuestions(browser, app)),
-    ];
+      {
+        name: 'web: of that, the scripts index.html names',
+        app: `${kb(named.ours.bytes)} (${filesText(named.ours.files)})`,
+        blank: `${kb(named.blank.bytes)} (${filesText(named.blank.files)})`,
+        ratio: `${(named.ours.bytes / named.blank.bytes).toFixed(2)}×`,
+        goal: '–',
+        met: null,
+      },
+    );
+    // Chromium leaves out the entry now and then under a slowed CPU; the median is of the visits that have one.
+    const fcp = (site: Site, rate: number) => {
+      const values = of(site, rate)
+        .map((v) => v.fcpMs)
+        .filter(Number.isFinite);
+      return `${ms(median(values))}${values.length < RUNS ? ` (${values.length} of ${RUNS} visits had one)` : ''}`;
+    };
+    const rows: Row[] = RATES.flatMap((rate) => [
+      {
+        name: `web start, CPU ×${rate}: first contentful paint, our app / blank, median`,
+        value: `${fcp(app, rate)} / ${fcp(blank, rate)}`,
+      },
+      {
+        name: `web start, CPU ×${rate}: scripts index.html names fetched and run (DOMContentLoaded end), our app / blank, median`,
+        value: `${ms(median(of(app, rate).map((v) => v.scriptsMs)))} / ${ms(median(of(blank, rate).map((v) => v.scriptsMs)))}`,
+      },
+    ]);
     return {
+      goals,
       rows,
       notes: [
-        `Web figures: headless Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, a cold context per visit, ` +
-          'the exports served uncompressed from 127.0.0.1; times from navigation start.',
-        'The questionnaire figures reach question 1 through the navigation prop of the shown screen, not by signing in.',
+        `Web start: headless Chromium ${browser.version()}, ${VIEWPORT.width}×${VIEWPORT.height}, the default exports served uncompressed from 127.0.0.1, ` +
+          `a fresh context per visit with the cache off (CDP Network.setCacheDisabled), the CPU slowed by CDP Emulation.setCPUThrottlingRate; ` +
+          `${WARM_UP} warm-up + ${RUNS} visits per app and rate, app and blank interleaved, first one alternating. Paint times are from navigation start to the frame ` +
+          `after both sign-in buttons' labels (blank: the template's text) are in the DOM.`,
+        `Web initial JS: every script the page requested from navigation until nothing was in flight for ${QUIET_MS} ms after that paint, the same in all ` +
+          `${2 * RUNS} visits of each app; bytes as served (uncompressed). Our app: ${fetched.ours.files.map(chunkName).join(' + ')}.`,
       ],
     };
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
   }
+}
+
+export async function benchWeb(exports: Exports): Promise<Part> {
+  const start = await benchStart(exports);
+  const steps = await benchSteps().catch((error: unknown): Part => ({
+    goals: [
+      {
+        name: 'question step',
+        app: `FAILED: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+        goal: '',
+        met: false,
+      },
+    ],
+    rows: [],
+  }));
+  return {
+    goals: [...(start.goals ?? []), ...(steps.goals ?? [])],
+    rows: [...start.rows, ...steps.rows],
+    notes: [...(start.notes ?? []), ...(steps.notes ?? [])],
+  };
 }
 
 if (require.main === module) runAlone(benchWeb);

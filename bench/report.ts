@@ -1,0 +1,48 @@
+// What a bench part hands back, and the few statistics the parts share.
+
+export type Row = { name: string; value: string; goal?: string };
+
+/** A figure the app is held to: ours beside the blank app's where there is one, and whether its goal is met (null: no goal). */
+export type Goal = { name: string; app: string; blank?: string; ratio?: string; goal: string; met: boolean | null };
+
+export type Part = { goals?: Goal[]; rows: Row[]; notes?: string[] };
+
+/** The nearest-rank percentile: a value that was measured, never one between two runs. */
+export function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = Math.ceil((p / 100) * sorted.length);
+  return sorted[Math.min(Math.max(rank, 1), sorted.length) - 1]!;
+}
+
+/** The middle value; of an even count, the mean of the two middle ones. */
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export const ms = (value: number) => `${value.toFixed(0)} ms`;
+export const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+export const ratioText = (ours: number, blank: number) => `${(ours / blank).toFixed(2)}×`;
+
+/** Ours against the blank app, held to at most `limit` times it. A figure that could not be read is not met. */
+export function againstBlank(
+  name: string,
+  ours: number,
+  blank: number,
+  limit: number,
+  show: (value: number) => string,
+): Goal {
+  const ratio = ours / blank;
+  return {
+    name,
+    app: show(ours),
+    blank: show(blank),
+    ratio: ratioText(ours, blank),
+    goal: `≤ ${limit}×`,
+    met: Number.isFinite(ratio) && ratio > 0 && Math.round(ratio * 100) / 100 <= limit,
+  };
+}
