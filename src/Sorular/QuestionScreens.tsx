@@ -21,12 +21,13 @@ import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page, text } from '@/ui/Page';
+import { reportingFailure } from '@/services/reportFailure';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
 
 /** Stores the answer without waiting and moves on at once; the store keeps the order for readers. */
 function answer(row: QuestionRow, value: string): void {
-  void saveSoru(row.key, value).catch(() => {});
+  void saveSoru(row.key, value).catch(reportingFailure('saving an answer'));
   replaceRoute(row.next);
 }
 

@@ -25,7 +25,8 @@ const LINK = 'http://127.0.0.1:9199/v0/b/demo/o/ayse_yilmaz@ornek_com?alt=media&
 const answers = ANSWER_KEYS.map((key, i) => `cevap ${i + 1} & ${key}`);
 
 const toasts = () => jest.mocked(Toast.show).mock.calls.map(([options]) => options?.text1);
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+// Lets every pending promise and timer-free continuation run, without waiting a fixed time.
+const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 const press = async (name: string) => {
   await fireEvent.press(screen.getByRole('button', { name }));
   await settle();

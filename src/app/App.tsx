@@ -6,12 +6,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '@/home/MyHomePage';
 import { BehindModals } from '@/ui/BehindModals';
+import { reportingFailure } from '@/services/reportFailure';
 
 import { type Deferred, loadDeferred, useDeferred } from './later';
 import { useShownScreen } from './navigation';
 import { startUp as defaultStartUp, type StartUp } from './startup';
 
-void SplashScreen.preventAutoHideAsync().catch(() => {});
+void SplashScreen.preventAutoHideAsync().catch(reportingFailure('keeping the splash screen'));
 
 type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; reason: string };
 
@@ -27,7 +28,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
         () => setShell({ state: 'running' }),
         (error: unknown) => setShell({ state: 'failed', reason: reasonOf(error) }),
       )
-      .finally(() => void SplashScreen.hideAsync().catch(() => {}));
+      .finally(() => void SplashScreen.hideAsync().catch(reportingFailure('hiding the splash screen')));
   }, [startUp]);
 
   useEffect(() => {

@@ -2,6 +2,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 
 import { settings } from '@/config';
 import { initFirebase } from '@/services/firebase';
+import { reportingFailure } from '@/services/reportFailure';
 
 export type StartUp = () => Promise<void>;
 
@@ -9,5 +10,7 @@ export type StartUp = () => Promise<void>;
 export const startUp: StartUp = async () => {
   await initFirebase(settings());
   // The native config already allows portrait only; a refused lock must not keep the app from starting.
-  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(() => {});
+  await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP).catch(
+    reportingFailure('portrait lock'),
+  );
 };

@@ -5,6 +5,7 @@ import { Button, Dialog, List, TextInput } from 'react-native-paper';
 
 import { ModalLayer } from '@/ui/ModalLayer';
 import { usePressGuard } from '@/ui/pressGuard';
+import { reportingFailure } from '@/services/reportFailure';
 
 import type { GoogleTokens } from './googleAccount';
 import { type LocalAccount, unsignedIdToken } from './localToken';
@@ -58,7 +59,9 @@ async function earlierAccounts(): Promise<LocalAccount[]> {
 
 async function remember(account: LocalAccount): Promise<void> {
   const others = (await earlierAccounts()).filter((a) => a.email !== account.email);
-  await AsyncStorage.setItem(EARLIER, JSON.stringify([account, ...others].slice(0, 5))).catch(() => {});
+  await AsyncStorage.setItem(EARLIER, JSON.stringify([account, ...others].slice(0, 5))).catch(
+    reportingFailure('remembering a local account'),
+  );
 }
 
 /** Mounted once at the root when the settings point Auth at the emulator. */

@@ -5,7 +5,16 @@ function fakeBackend(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
   let delay = 0;
   let failLoads = 0;
-  const later = <T>(f: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(f()), delay));
+  let pending = 0;
+  const later = <T>(f: () => T) => {
+    pending += 1;
+    return new Promise<T>((resolve) =>
+      setTimeout(() => {
+        pending -= 1;
+        resolve(f());
+      }, delay),
+    );
+  };
   const backend: Backend = {
     getAllKeys: () => {
       if (failLoads > 0) {
@@ -22,21 +31,24 @@ function fakeBackend(initial: Record<string, string> = {}) {
     backend,
     data,
     slow: (ms: number) => (delay = ms),
+    /** Until the store has nothing left in flight: a write it queues next is sent before the check runs. */
+    idle: async () => {
+      do await new Promise((resolve) => setTimeout(resolve, delay + 1));
+      while (pending > 0);
+    },
     failNextLoads: (n: number) => (failLoads = n),
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 50));
-
 describe('applicant store', () => {
   it('removes a key written as absent, so it reads as absent rather than empty', async () => {
-    const { backend, data } = fakeBackend({ sonuc: 'eski' });
+    const { backend, data, idle } = fakeBackend({ sonuc: 'eski' });
     const store = createApplicantStore(backend);
     await store.save('sonuc', null);
     expect((await store.load()).getString('sonuc')).toBeNull();
     await store.save('name', '');
     expect((await store.load()).getString('name')).toBe('');
-    await flush();
+    await idle();
     expect(data.has('sonuc')).toBe(false);
     expect(data.get('name')).toBe('');
   });
@@ -70,7 +82,7 @@ describe('applicant store', () => {
     void store.save('mail', 'a@x.com');
     void store.save('mail', 'b@x.com');
     expect((await store.load()).getString('mail')).toBe('b@x.com');
-    await flush();
+    await fake.idle();
     expect(fake.data.get('mail')).toBe('b@x.com');
   });
 
@@ -79,7 +91,7 @@ describe('applicant store', () => {
     const first = createApplicantStore(fake.backend);
     await first.save('name', 'Ayşe Yılmaz');
     await first.save('soruOn\u0130ki', 'Hayır');
-    await flush();
+    await fake.idle();
     const next = await createApplicantStore(fake.backend).load();
     expect(next.getString('name')).toBe('Ayşe Yılmaz');
     expect(next.getString('soruOn\u0130ki')).toBe('Hayır');
