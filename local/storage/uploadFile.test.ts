@@ -36,21 +36,18 @@ describe('uploadFile', () => {
     assert.equal(await download(second), '%PDF-1.4\nikinci\n%%EOF');
   });
 
-  it('yields "Hata" when the write is refused', async () => {
-    running.setFaults({ refuseWrites: true });
-    try {
-      assert.equal(await uploadFile(pdf('x'), 'ali@x_com', storageAt(running.port)), 'Hata');
-    } finally {
-      running.setFaults({ refuseWrites: false });
-    }
-  });
-
-  it('yields "Hata" when the link request fails after the upload', async () => {
-    running.setFaults({ failMetadata: true });
-    try {
-      assert.equal(await uploadFile(pdf('x'), 'veli@x_com', storageAt(running.port)), 'Hata');
-    } finally {
-      running.setFaults({ failMetadata: false });
-    }
-  });
+  const faults = [
+    ['the write is refused', { refuseWrites: true }],
+    ['the link request fails after the upload', { failMetadata: true }],
+  ] as const;
+  for (const [when, fault] of faults) {
+    it(`yields "Hata" when ${when}`, async () => {
+      running.setFaults(fault);
+      try {
+        assert.equal(await uploadFile(pdf('x'), 'ali@x_com', storageAt(running.port)), 'Hata');
+      } finally {
+        running.setFaults({ refuseWrites: false, failMetadata: false });
+      }
+    });
+  }
 });
