@@ -1,8 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '@/home/MyHomePage';
 import { BehindModals } from '@/ui/BehindModals';
@@ -13,6 +13,14 @@ import { useShownScreen } from './navigation';
 import { startUp as defaultStartUp, type StartUp } from './startup';
 
 void SplashScreen.preventAutoHideAsync().catch(reportingFailure('keeping the splash screen'));
+
+// Without starting metrics the provider draws nothing until it has measured the insets, on the web one effect
+// and a forced layout after the first frame could have been drawn; the measured insets replace these.
+const startMetrics = (): Metrics =>
+  initialWindowMetrics ?? {
+    frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
 
 type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; reason: string };
 
@@ -48,7 +56,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
 
   if (shell.state === 'starting') return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
       <StatusBar style="light" />
       {shell.state === 'failed' ? (
         <StartupError reason={shell.reason} />

@@ -1,33 +1,40 @@
-import type { ReactNode } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
 
 export const ACTION_BLUE = '#0132F8';
 
 type Props = { label: string; onPress: () => void; icon?: ImageSourcePropType; iconSize?: number };
 
-const colours = {
-  action: { buttonColor: ACTION_BLUE, textColor: '#FFFFFF' },
-  white: { buttonColor: '#FFFFFF', textColor: '#000000' },
+// Drawn as the toolkit's filled (MD3 "contained") button is drawn, without its ripple and animation
+// machinery: a question screen mounts two of them, and the home screen draws before the toolkit has arrived.
+const looks = {
+  action: {
+    button: { backgroundColor: ACTION_BLUE },
+    pressed: { backgroundColor: '#2A52F9' },
+    label: { color: '#FFFFFF' },
+  },
+  white: {
+    button: { backgroundColor: '#FFFFFF' },
+    pressed: { backgroundColor: '#E6E6E6' },
+    label: { color: '#000000' },
+  },
 };
 
-function AppButton({ label, onPress, icon, iconSize, look }: Props & { look: keyof typeof colours }) {
-  const renderIcon = icon
-    ? (): ReactNode => <Image source={icon} style={{ width: iconSize, height: iconSize }} resizeMode="contain" />
-    : undefined;
+function AppButton({ label, onPress, icon, iconSize = 24, look }: Props & { look: keyof typeof looks }) {
+  const colours = looks[look];
   return (
-    <Button
-      mode="contained"
-      {...colours[look]}
-      icon={renderIcon}
-      style={styles.button}
-      contentStyle={styles.content}
-      labelStyle={styles.label}
+    <Pressable
+      accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
+      style={({ pressed }) => [styles.button, colours.button, pressed && colours.pressed]}
     >
-      {label}
-    </Button>
+      {icon && (
+        <Image source={icon} style={[styles.icon, { width: iconSize, height: iconSize }]} resizeMode="contain" />
+      )}
+      <Text style={[styles.label, colours.label]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -37,8 +44,25 @@ export const ActionButton = (props: Props) => <AppButton {...props} look="action
 /** The white buttons of the sign-in and final screens. */
 export const WhiteButton = (props: Props) => <AppButton {...props} look="white" />;
 
+// The toolkit's measures: label 10 above and below, 24 at the sides; an icon 16 in, pulling the label 16 closer.
 const styles = StyleSheet.create({
-  button: { borderRadius: 18, minWidth: 300, alignSelf: 'center' },
-  content: { minHeight: 50 },
-  label: { fontSize: 16 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    minWidth: 300,
+    minHeight: 50,
+    borderRadius: 18,
+  },
+  icon: { marginLeft: 16, marginRight: -16 },
+  label: {
+    fontSize: 16,
+    fontWeight: '500',
+    letterSpacing: 0.1,
+    lineHeight: 20,
+    marginVertical: 10,
+    marginHorizontal: 24,
+    textAlign: 'center',
+  },
 });
