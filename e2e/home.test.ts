@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { USER_PATH } from '../local/service/server';
 import { formBody, userText } from '../local/service/testing';
+import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 import { newPhoneContext, PHONE, screenshot } from './browser';
 import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E } from './harness';
 
@@ -84,6 +85,8 @@ describe('the web app on the local stack', () => {
     try {
       await page.goto(e2e.stack.urls.web);
       await waitForText(phone, 'Hoş Geldiniz');
+      // A fresh screen ignores presses for a moment (double taps); this one is well after that.
+      await page.waitForTimeout(PRESS_SETTLE_MS + 100);
       await page.getByRole('button', { name: 'Google Hesabıyla Giriş Yap', exact: true }).click();
       assert.equal(await page.getByText('Google hesabı (yerel)').count(), 0);
       assert.deepEqual(

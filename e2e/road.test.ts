@@ -545,12 +545,13 @@ describe('pressed as people press', () => {
       }
 
       await picture(page, 'CV yükleme resmi').waitFor();
+      // Waiting early: Playwright turns on its file-chooser interception only once someone waits for one.
+      const chooser = page.waitForEvent('filechooser');
       await settled(page);
       await scan('upload');
       assert.equal(await focused(page), "Lütfen güncel CV'nizi yükleyiniz.");
       await tab();
       assert.equal(await focused(page), 'Dosya seç', 'the file field should not be a Tab stop');
-      const chooser = page.waitForEvent('filechooser');
       await keyboard.press('Enter');
       await (
         await chooser

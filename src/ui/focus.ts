@@ -17,7 +17,9 @@ export function useFocusOnShow(): RefObject<HostInstance | null> {
     const target = ref.current;
     if (target === null) return;
     if (Platform.OS === 'web') {
-      (target as unknown as HTMLElement).focus?.({ preventScroll: true });
+      // A frame later: a dialog closing as this screen opens hands the focus back first, then this takes it.
+      const frame = requestAnimationFrame(() => (target as unknown as HTMLElement).focus?.({ preventScroll: true }));
+      return () => cancelAnimationFrame(frame);
     } else {
       AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
     }
