@@ -6,6 +6,7 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { type PhonePage, startE2E, waitForText } from '../e2e/harness';
+import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 import { initialScripts } from './breakdown';
 import { type AppExport, type Exports, runAlone } from './exports';
 import { againstBlank, type Goal, kb, median, ms, type Part, percentile, type Row } from './report';
@@ -306,12 +307,16 @@ function armStep(page: Page, to: Target): Promise<void> {
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+// A fresh screen or dialog ignores presses for this long (double taps); a person's next tap comes later anyway.
+const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
 
 /** Signs a new applicant in through the local account chooser, as the browser tests do. */
 async function signIn(phone: PhonePage, name: string, mail: string): Promise<void> {
   const { page } = phone;
+  await settled(page);
   await button(page, 'Google Hesabıyla Giriş Yap').click();
   await waitForText(phone, 'Google hesabı (yerel)');
+  await settled(page);
   await page.getByLabel('Ad Soyad').pressSequentially(name);
   await page.getByLabel('E-posta').pressSequentially(mail);
   await button(page, 'Giriş Yap').click();
@@ -327,6 +332,7 @@ async function walkQuestions(page: Page, walk: ReturnType<typeof walkOf>): Promi
       .waitFor();
     if (step.field !== null && step.type !== null)
       await page.getByLabel(step.field, { exact: true }).pressSequentially(step.type);
+    await settled(page);
     await armStep(page, step.to);
     await button(page, step.tap).click();
     times.push(await page.evaluate(() => (window as unknown as BenchWindow).__benchStep!));

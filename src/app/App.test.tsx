@@ -18,4 +18,18 @@ describe('start-up', () => {
     expect(await screen.findByText('Setting SONMAR_SERVICE_PORT is missing or malformed')).toBeTruthy();
     expect(screen.queryByText('Hoş Geldiniz')).toBeNull();
   });
+
+  it.each([
+    ['draws the home screen in its first render', () => {}, 'Hoş Geldiniz'],
+    [
+      'shows why at once',
+      () => {
+        throw new Error('Setting SONMAR_STORE_ID is missing or malformed');
+      },
+      'Setting SONMAR_STORE_ID is missing or malformed',
+    ],
+  ])('with a start-up that has nothing to wait for (the web), %s', async (_, startUp, shown) => {
+    await render(<App startUp={startUp} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
 });

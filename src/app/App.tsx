@@ -26,18 +26,34 @@ type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; r
 
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Runs start-up: a start-up with nothing to wait for (the web's) lets the very first render draw the home screen. */
+function begin(startUp: StartUp): { shell: Shell; pending: Promise<void> | null } {
+  try {
+    const pending = startUp();
+    return pending instanceof Promise
+      ? { shell: { state: 'starting' }, pending }
+      : { shell: { state: 'running' }, pending: null };
+  } catch (error) {
+    return { shell: { state: 'failed', reason: reasonOf(error) }, pending: null };
+  }
+}
+
+const hideSplash = () => void SplashScreen.hideAsync().catch(reportingFailure('hiding the splash screen'));
+
 export default function App({ startUp = defaultStartUp }: { startUp?: StartUp }) {
-  const [shell, setShell] = useState<Shell>({ state: 'starting' });
+  const [first] = useState(() => begin(startUp));
+  const [shell, setShell] = useState<Shell>(first.shell);
   const deferred = useDeferred();
 
   useEffect(() => {
-    startUp()
+    if (first.pending === null) return hideSplash();
+    first.pending
       .then(
         () => setShell({ state: 'running' }),
         (error: unknown) => setShell({ state: 'failed', reason: reasonOf(error) }),
       )
-      .finally(() => void SplashScreen.hideAsync().catch(reportingFailure('hiding the splash screen')));
-  }, [startUp]);
+      .finally(hideSplash);
+  }, [first]);
 
   useEffect(() => {
     if (shell.state !== 'running') return;

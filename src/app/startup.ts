@@ -4,7 +4,8 @@ import { settings } from '@/config';
 import { initFirebase } from '@/services/firebase';
 import { reportingFailure } from '@/services/reportFailure';
 
-export type StartUp = () => Promise<void>;
+/** Resolves once the first screen may be drawn; a start-up with nothing to wait for returns nothing. */
+export type StartUp = () => Promise<void> | void;
 
 /** Everything that must be done before the first screen is drawn on a phone. Web: startup.web.ts. */
 export const startUp: StartUp = async () => {
