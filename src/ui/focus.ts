@@ -17,9 +17,16 @@ export function useFocusOnShow(): RefObject<HostInstance | null> {
     const target = ref.current;
     if (target === null) return;
     if (Platform.OS === 'web') {
-      // A frame later: a dialog closing as this screen opens hands the focus back first, then this takes it.
-      const frame = requestAnimationFrame(() => (target as unknown as HTMLElement).focus?.({ preventScroll: true }));
-      return () => cancelAnimationFrame(frame);
+      // After the frame that shows the screen: focusing forces a layout, which would hold that frame back,
+      // and a dialog closing as this screen opens has handed the focus back by then.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => (target as unknown as HTMLElement).focus?.({ preventScroll: true }), 0);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
     } else {
       AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
     }
