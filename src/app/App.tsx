@@ -1,7 +1,7 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useState } from 'react';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '@/home/MyHomePage';
@@ -14,8 +14,8 @@ import { startUp as defaultStartUp, type StartUp } from './startup';
 
 void SplashScreen.preventAutoHideAsync().catch(reportingFailure('keeping the splash screen'));
 
-// Without starting metrics the provider draws nothing until it has measured the insets, on the web one effect
-// and a forced layout after the first frame could have been drawn; the measured insets replace these.
+// Without starting metrics the provider draws nothing until it has measured the insets; the measured ones
+// replace these.
 const startMetrics = (): Metrics =>
   initialWindowMetrics ?? {
     frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
@@ -72,7 +72,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
 
   if (shell.state === 'starting') return null;
   return (
-    <SafeAreaProvider initialMetrics={startMetrics()}>
+    <Insets>
       <StatusBar style="light" />
       {shell.state === 'failed' ? (
         <StartupError reason={shell.reason} />
@@ -82,8 +82,14 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
         </BehindModals>
       )}
       {deferred && shell.state === 'running' && <deferred.Overlays />}
-    </SafeAreaProvider>
+    </Insets>
   );
+}
+
+/** The phones' insets (notch, home bar). A browser page has none (see Page), and Paper brings its own provider. */
+function Insets({ children }: { children: ReactNode }) {
+  if (Platform.OS === 'web') return children;
+  return <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>;
 }
 
 /** The one screen on show; every move replaces it by a fresh instance. */

@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+// A browser page has no insets to keep clear of (the app's page does not ask for viewport-fit=cover), and
+// measuring them forces a layout before the first frame; the phones keep clear of notch and home bar.
+const Safe = Platform.OS === 'web' ? View : SafeAreaView;
 
 /** Black, scrolling page: large system fonts push content down, never off screen. */
 export function Page({ children, contentStyle }: { children: ReactNode; contentStyle?: ViewStyle }) {
   return (
-    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
+    <Safe style={styles.safe} {...(Platform.OS === 'web' ? {} : { edges: ['top', 'bottom'] as const })}>
       <ScrollView
         style={styles.safe}
         contentContainerStyle={[styles.content, contentStyle]}
@@ -14,7 +18,7 @@ export function Page({ children, contentStyle }: { children: ReactNode; contentS
       >
         {children}
       </ScrollView>
-    </SafeAreaView>
+    </Safe>
   );
 }
 
