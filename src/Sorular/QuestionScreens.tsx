@@ -14,6 +14,7 @@ import {
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
+import { reportingFailure } from '@/services/reportFailure';
 import { saveSoru } from '@/services/sharedKey';
 import { ACTION_BLUE, ActionButton } from '@/ui/Buttons';
 import { fieldLabel } from '@/ui/FieldLabel';
@@ -21,7 +22,6 @@ import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page, text } from '@/ui/Page';
-import { reportingFailure } from '@/services/reportFailure';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
 

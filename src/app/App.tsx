@@ -5,8 +5,8 @@ import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '@/home/MyHomePage';
-import { BehindModals } from '@/ui/BehindModals';
 import { reportingFailure } from '@/services/reportFailure';
+import { BehindModals } from '@/ui/BehindModals';
 
 import { type Deferred, loadDeferred, useDeferred } from './later';
 import { useShownScreen } from './navigation';

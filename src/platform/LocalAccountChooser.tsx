@@ -3,9 +3,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, List, TextInput } from 'react-native-paper';
 
+import { reportingFailure } from '@/services/reportFailure';
 import { ModalLayer } from '@/ui/ModalLayer';
 import { usePressGuard } from '@/ui/pressGuard';
-import { reportingFailure } from '@/services/reportFailure';
 
 import type { GoogleTokens } from './googleAccount';
 import { type LocalAccount, unsignedIdToken } from './localToken';
