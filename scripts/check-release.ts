@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { settingDefaults } from '../app.config';
+import { releaseProblems, settingDefaults } from '../app.config';
 
 import {
   check,
@@ -33,16 +33,7 @@ const localMarkers = [
 ];
 
 // With only the profile set, every local default that a store build must not carry.
-const refusedDefaults = [
-  'SONMAR_SERVICE_HOST',
-  'SONMAR_SERVICE_PORT',
-  'SONMAR_AUTH_EMULATOR',
-  'SONMAR_STORAGE_EMULATOR',
-  'SONMAR_FIREBASE_PROJECT_ID',
-  'SONMAR_GOOGLE_WEB_CLIENT_ID',
-  'SONMAR_GOOGLE_IOS_CLIENT_ID',
-  'SONMAR_MAPS_API_KEY',
-];
+const refusedDefaults = releaseProblems(settingDefaults).map((problem) => problem.split(' ')[0] ?? problem);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>

@@ -12,6 +12,7 @@ import { settings } from '@/config';
 import { checkVersion } from '@/home/checkVersion';
 import { appleFlow, googleFlow } from '@/home/flows';
 import { readDeviceDetails } from '@/platform/device';
+import { localAccounts } from '@/platform/localAccounts';
 import { initFirebase } from '@/services/firebase';
 import { signIn, takeAuthHandle } from '@/services/signIn';
 import AppIcon from '@/ui/AppIcon';
@@ -20,13 +21,6 @@ import { AppToast } from '@/ui/ToastMessage';
 import { screens } from './screens';
 
 export { appleFlow, checkVersion, googleFlow, readDeviceDetails, screens, signIn, takeAuthHandle };
-
-// Folded away at build time in a production bundle, which then does not contain the chooser at all.
-const localAccounts =
-  process.env.SONMAR_PROFILE === 'production'
-    ? null
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('@/platform/LocalAccountChooser') as typeof import('@/platform/LocalAccountChooser'));
 
 /** Firebase before its first use: on the phones start-up has already done it, before the first frame. */
 export async function ready(): Promise<void> {

@@ -11,15 +11,9 @@ import { Platform } from 'react-native';
 import { settings as buildSettings, type Settings } from '@/config';
 import { type AppleCredential, requestAppleCredential } from '@/platform/apple';
 import { chooseGoogleAccount, type GoogleTokens } from '@/platform/googleAccount';
+import { localAccounts } from '@/platform/localAccounts';
 import { fail, ok, type Result } from '@/result';
 import { firebaseAuth } from '@/services/auth';
-
-// Folded away at build time in a production bundle, which then does not contain the chooser at all.
-const localAccounts =
-  process.env.SONMAR_PROFILE === 'production'
-    ? null
-    : // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('@/platform/LocalAccountChooser') as typeof import('@/platform/LocalAccountChooser'));
 
 export type CloudUser = { displayName: string | null; email: string | null };
 
