@@ -42,5 +42,8 @@ global.fetch = jest.fn(() => Promise.reject(new TypeError('Network request faile
 // Screen tests press as soon as a screen is drawn; the settle time has tests of its own (src/ui/pressGuard.test.ts).
 jest.mock('@/ui/pressGuard', () => {
   const actual = jest.requireActual('@/ui/pressGuard');
-  return { ...actual, usePressGuard: (shown?: boolean) => actual.usePressGuard(shown, 0) };
+  return {
+    ...actual,
+    usePressGuard: (shown?: boolean, _settleMs?: number, visit?: number) => actual.usePressGuard(shown, 0, visit),
+  };
 });

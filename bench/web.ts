@@ -101,6 +101,7 @@ export async function launchChromium(): Promise<Browser> {
 
 // Functions run in the page bind no inner function names: tsx would wrap those in a helper the page lacks.
 type Step = { ms: number; heldMs: number };
+type PostTaskWindow = { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): void } };
 type BenchWindow = { __benchPainted?: Promise<number>; __benchStep?: Promise<Step> };
 
 /**
@@ -286,14 +287,17 @@ function armStep(page: Page, to: Target): Promise<void> {
           return;
         if (target.text !== null && !document.body.textContent?.includes(target.text)) return;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () =>
-            Number.isNaN(tapped)
-              ? fail(new Error('no pointerdown before the next screen'))
-              : done({ ms: performance.now() - tapped, heldMs: released - tapped });
-          channel.port2.postMessage(null);
-        });
+        // A user-blocking task posted from the frame callback runs once that frame is painted, ahead of
+        // the tasks the app queued meanwhile (effects, the heading's focus), which would otherwise count.
+        requestAnimationFrame(() =>
+          (window as unknown as PostTaskWindow).scheduler.postTask(
+            () =>
+              Number.isNaN(tapped)
+                ? fail(new Error('no pointerdown before the next screen'))
+                : done({ ms: performance.now() - tapped, heldMs: released - tapped }),
+            { priority: 'user-blocking' },
+          ),
+        );
       });
       observer.observe(document.body, {
         childList: true,
@@ -341,7 +345,7 @@ async function walkQuestions(page: Page, walk: ReturnType<typeof walkOf>): Promi
 }
 
 /** The question steps on the local stack after a real sign-in, `STEP_PASSES` walks per slow-down. */
-async function benchSteps(): Promise<Part> {
+export async function benchSteps(): Promise<Part> {
   const walk = walkOf(catalogue());
   // The harness prints its build progress unless told not to; the table is what this prints.
   process.env.SONMAR_E2E_QUIET ??= '1';
@@ -425,7 +429,8 @@ async function benchSteps(): Promise<Part> {
     `Question steps: the local stack started as the browser tests start it (a web build pointed at it, then the stack), ` +
       `${STEP_PASSES} walks through all ${walk.length} steps per CPU rate, each walk a new applicant signed in through the local account chooser. ` +
       'Yes/no screens tap "Evet", single choices tap "Devam" on the preset option, free texts are typed first and then "Devam" is tapped; ' +
-      "each time runs in the page from the tap's pointerdown to the frame after the next screen's picture label and question text are in the DOM. " +
+      "each time runs in the page from the tap's pointerdown (its event time) to the end of the first frame painted after the next screen's picture label and question text are in the DOM " +
+      "(a user-blocking `scheduler.postTask` from that frame's requestAnimationFrame, so the tasks the app queued for after the frame do not count). " +
       `Of that, the driver's press to release (pointerdown → pointerup) takes a median ${held}.`,
   ];
   if (problems.length > 0) notes.push(`Page problems during the question steps: ${problems.slice(0, 5).join('; ')}.`);

@@ -36,16 +36,47 @@ function QuestionPicture({ row, style }: { row: QuestionRow; style: StyleProp<Vi
 }
 
 /**
+ * Every question screen. A move from one question to the next keeps what both draw alike (the page and the
+ * elements of picture, question and buttons) and redraws only what differs, so a step fits in one frame.
+ * `visit` changes with every move; what a screen owns (its press guard, choice, text, focus and scroll)
+ * starts afresh with it.
+ */
+export function QuestionScreen({ row, visit }: { row: QuestionRow; visit: number }) {
+  switch (row.kind) {
+    case 'yesNo':
+      return (
+        <AnswerAtBottom row={row} visit={visit}>
+          <YesNoAnswers row={row} visit={visit} />
+        </AnswerAtBottom>
+      );
+    case 'singleChoice':
+      return (
+        <AnswerAtBottom row={row} visit={visit}>
+          <SingleChoiceAnswers key={visit} row={row} />
+        </AnswerAtBottom>
+      );
+    case 'freeText':
+      return <FreeTextQuestion row={row} visit={visit} />;
+  }
+}
+
+type Visit = { row: QuestionRow; visit: number };
+
+/**
  * The yes/no and single-choice screens: the picture in the upper area (full width less 25 a side,
  * full height less 300), the question, and the answers at the bottom.
  */
-function AnswerAtBottom({ row, children }: { row: QuestionRow; children: ReactNode }) {
+function AnswerAtBottom({ row, visit, children }: Visit & { children: ReactNode }) {
   const { height } = useWindowDimensions();
   return (
-    <Page>
+    <Page visit={visit}>
       {/* Takes what the question and its answers leave, up to that area; large fonts shrink it, then scroll. */}
-      <QuestionPicture row={row} style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]} />
-      <QuestionText row={row} />
+      <QuestionPicture
+        key={row.number}
+        row={row}
+        style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]}
+      />
+      <QuestionText row={row} visit={visit} />
       <View style={styles.spring} />
       <View style={styles.bottom}>{children}</View>
     </Page>
@@ -53,8 +84,8 @@ function AnswerAtBottom({ row, children }: { row: QuestionRow; children: ReactNo
 }
 
 /** The question takes the focus when its screen opens, so the keyboard and screen readers start there. */
-function QuestionText({ row }: { row: QuestionRow }) {
-  const ref = useFocusOnShow();
+function QuestionText({ row, visit }: Visit) {
+  const ref = useFocusOnShow(visit);
   return (
     <Text ref={ref} style={[text.white, styles.question]} {...headingProps}>
       {row.text}
@@ -62,18 +93,18 @@ function QuestionText({ row }: { row: QuestionRow }) {
   );
 }
 
-export function YesNoQuestion({ row }: { row: YesNoRow }) {
-  const press = usePressGuard();
+function YesNoAnswers({ row, visit }: { row: YesNoRow; visit: number }) {
+  const press = usePressGuard(true, undefined, visit);
   return (
-    <AnswerAtBottom row={row}>
+    <>
       <ActionButton label="Evet" onPress={() => press(() => answer(row, 'Evet'))} />
       <View style={styles.gap} />
       <ActionButton label="Hayır" onPress={() => press(() => answer(row, 'Hayır'))} />
-    </AnswerAtBottom>
+    </>
   );
 }
 
-export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
+function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
   const [selectedOption, setSelectedOption] = useState(1);
   const chosen = row.options[selectedOption - 1] ?? row.options[0];
   const press = usePressGuard();
@@ -89,7 +120,7 @@ export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
     rows.current[next - 1]?.focus();
   };
   return (
-    <AnswerAtBottom row={row}>
+    <>
       <View style={styles.card} role="radiogroup" aria-label={row.text} onKeyDown={onKeyDown}>
         {row.options.map((option, i) => (
           <OptionRow
@@ -103,7 +134,7 @@ export function SingleChoiceQuestion({ row }: { row: SingleChoiceRow }) {
       </View>
       <View style={styles.gap} />
       <ActionButton label="Devam" onPress={() => press(() => chosen && answer(row, chosen.value))} />
-    </AnswerAtBottom>
+    </>
   );
 }
 
@@ -153,7 +184,18 @@ function OptionRow({ label, checked, onPress, ref }: OptionProps) {
   );
 }
 
-export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
+function FreeTextQuestion({ row, visit }: { row: FreeTextRow; visit: number }) {
+  return (
+    <Page contentStyle={styles.freeText} visit={visit}>
+      <QuestionPicture key={row.number} row={row} style={styles.squarePicture} />
+      <QuestionText row={row} visit={visit} />
+      <FreeTextAnswer key={visit} row={row} />
+      <View style={styles.end} />
+    </Page>
+  );
+}
+
+function FreeTextAnswer({ row }: { row: FreeTextRow }) {
   const [value, setValue] = useState('');
   const [error, setError] = useState<string | null>(null);
   const label = row.label ?? undefined;
@@ -165,9 +207,7 @@ export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
       if (message === null) answer(row, value);
     });
   return (
-    <Page contentStyle={styles.freeText}>
-      <QuestionPicture row={row} style={styles.squarePicture} />
-      <QuestionText row={row} />
+    <>
       <View style={[styles.card, styles.fieldCard]}>
         <TextInput
           mode="outlined"
@@ -188,8 +228,7 @@ export function FreeTextQuestion({ row }: { row: FreeTextRow }) {
       </View>
       <View style={styles.gap} />
       <ActionButton label="Devam" onPress={devam} />
-      <View style={styles.end} />
-    </Page>
+    </>
   );
 }
 

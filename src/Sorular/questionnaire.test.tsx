@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { replaceRoute } from '@/app/navigation';
 import { getStore, saveSoru } from '@/services/sharedKey';
 import { renderAppAt, stackRoutes } from '@/test-utils';
 
@@ -123,6 +124,27 @@ describe('questionnaire', () => {
     await act(() => saveSoru('soruOnDokuz', '12'));
     await renderAppAt(q19.route);
     expect(screen.getByTestId(`field-${q19.key}`).props.value).toBe('');
+  });
+
+  it('opens each question fresh after one of its own kind', async () => {
+    const [q17, q18] = [CATALOGUE[16]!, CATALOGUE[17]!];
+    if (q17.kind !== 'singleChoice' || q18.kind !== 'singleChoice') throw new Error('not two choices');
+    await renderAppAt(q17.route);
+    await fireEvent.press(screen.getByRole('radio', { name: q17.options[1]!.label }));
+    await press('Devam');
+    expect(await screen.findByText(q18.text)).toBeTruthy();
+    expect(screen.getByRole('radio', { name: q18.options[0]!.label })).toBeChecked();
+    expect(screen.getByRole('radio', { name: q18.options[1]!.label })).not.toBeChecked();
+
+    const q20 = CATALOGUE[19]!;
+    await act(async () => replaceRoute(q19.route));
+    await press('Devam');
+    expect(screen.getByText('Lütfen gerekli alanı doldurunuz.')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId(`field-${q19.key}`), 'Ankara');
+    await press('Devam');
+    expect(await screen.findByText(q20.text)).toBeTruthy();
+    expect(screen.getByTestId(`field-${q20.key}`).props.value).toBe('');
+    expect(screen.queryByText('Lütfen gerekli alanı doldurunuz.')).toBeNull();
   });
 
   it('moves on even when the store write fails', async () => {

@@ -1,27 +1,21 @@
 import type { ComponentType } from 'react';
 
 import { CATALOGUE, type QuestionRoute, type QuestionRow } from './catalogue';
-import { FreeTextQuestion, SingleChoiceQuestion, YesNoQuestion } from './QuestionScreens';
+import { QuestionScreen } from './QuestionScreens';
 
-function screenFor(row: QuestionRow): ComponentType {
-  const Question = () => {
-    switch (row.kind) {
-      case 'yesNo':
-        return <YesNoQuestion row={row} />;
-      case 'singleChoice':
-        return <SingleChoiceQuestion row={row} />;
-      case 'freeText':
-        return <FreeTextQuestion row={row} />;
-    }
-  };
+/** A question screen carries its row, so a move between two of them can keep the drawing they share. */
+export type QuestionScreenClass = ComponentType & { row: QuestionRow };
+
+function screenFor(row: QuestionRow): QuestionScreenClass {
+  const Question = () => <QuestionScreen row={row} visit={0} />;
   Question.displayName = row.screenClass;
-  return Question;
+  return Object.assign(Question, { row });
 }
 
 /** The 23 question screens, built from the catalogue, by route ("firstQuestion" …). */
 export const questionScreens = Object.fromEntries(CATALOGUE.map((row) => [row.route, screenFor(row)])) as Record<
   QuestionRoute,
-  ComponentType
+  QuestionScreenClass
 >;
 
 export const FirstQuestion = questionScreens.firstQuestion;

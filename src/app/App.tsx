@@ -5,6 +5,7 @@ import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MyHomePage } from '@/home/MyHomePage';
+import type { QuestionScreenClass } from '@/Sorular/questions';
 import { reportingFailure } from '@/services/reportFailure';
 import { BehindModals } from '@/ui/BehindModals';
 
@@ -99,9 +100,11 @@ function ShownScreen({ deferred }: { deferred: Deferred | null }) {
   if (Screen === MyHomePage) return <MyHomePage key={key} />;
   // A move made before the rest of the app has arrived shows it once it has.
   if (Screen === null || deferred === null) return <View style={styles.blank} />;
+  // One question screen after another keeps the drawing they share; `visit` makes each one fresh.
+  const { row } = Screen as Partial<QuestionScreenClass>;
   return (
     <deferred.Providers>
-      <Screen key={key} />
+      {row ? <deferred.QuestionScreen row={row} visit={key} /> : <Screen key={key} />}
     </deferred.Providers>
   );
 }

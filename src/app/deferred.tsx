@@ -15,12 +15,13 @@ import { readDeviceDetails } from '@/platform/device';
 import { localAccounts } from '@/platform/localAccounts';
 import { initFirebase } from '@/services/firebase';
 import { signIn, takeAuthHandle } from '@/services/signIn';
+import { QuestionScreen } from '@/Sorular/QuestionScreens';
 import AppIcon from '@/ui/AppIcon';
 import { AppToast } from '@/ui/ToastMessage';
 
 import { screens } from './screens';
 
-export { appleFlow, checkVersion, googleFlow, readDeviceDetails, screens, signIn, takeAuthHandle };
+export { appleFlow, checkVersion, googleFlow, QuestionScreen, readDeviceDetails, screens, signIn, takeAuthHandle };
 
 /** Firebase before its first use: on the phones start-up has already done it, before the first frame. */
 export async function ready(): Promise<void> {

@@ -10,8 +10,11 @@ export const headingProps = {
   ...(Platform.OS === 'web' ? { tabIndex: -1 } : {}),
 } as const;
 
-/** Moves keyboard (web) or screen-reader (phone) focus to the element once, when the screen opens. */
-export function useFocusOnShow(): RefObject<HostInstance | null> {
+/**
+ * Moves keyboard (web) or screen-reader (phone) focus to the element when the screen opens, and again
+ * whenever `visit` changes (a screen that keeps its elements from one visit to the next).
+ */
+export function useFocusOnShow(visit = 0): RefObject<HostInstance | null> {
   const ref = useRef<HostInstance | null>(null);
   useEffect(() => {
     const target = ref.current;
@@ -30,6 +33,6 @@ export function useFocusOnShow(): RefObject<HostInstance | null> {
     } else {
       AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
     }
-  }, []);
+  }, [visit]);
   return ref;
 }

@@ -90,8 +90,10 @@ describe('createPressGuard', () => {
   });
 });
 
-function Screen({ onPress, shown = true }: { onPress: () => unknown; shown?: boolean }) {
-  const press = usePressGuard(shown);
+type ScreenProps = { onPress: () => unknown; shown?: boolean; visit?: number };
+
+function Screen({ onPress, shown = true, visit }: ScreenProps) {
+  const press = usePressGuard(shown, undefined, visit);
   return (
     <Pressable role="button" aria-label="Evet" onPress={() => press(onPress)}>
       <Text>Evet</Text>
@@ -112,6 +114,20 @@ describe('usePressGuard on a screen', () => {
     await later(PRESS_SETTLE_MS);
     await tap();
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('settles again on each new visit of a screen that keeps its buttons', async () => {
+    const onPress = jest.fn();
+    const view = await render(<Screen onPress={onPress} visit={1} />);
+    await later(PRESS_SETTLE_MS);
+    await tap();
+    await view.rerender(<Screen onPress={onPress} visit={2} />);
+    await later(100);
+    await tap();
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await later(PRESS_SETTLE_MS);
+    await tap();
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it('runs a slow action once however often it is pressed meanwhile', async () => {

@@ -57,14 +57,15 @@ export type Press = (action: () => unknown) => boolean;
  * One guard for a screen (or for a dialog while `shown`): every action run through it shares one busy
  * mark, and all wait out the settle time from the moment it was shown. Use it in the handler:
  * `onPress={() => press(signIn)}`, where an action that returns a promise holds the guard until it settles.
- * Only tests pass another settle time.
+ * Only tests pass another settle time. A screen that keeps its elements from one visit to the next passes
+ * `visit`: each new one is shown anew.
  */
-export function usePressGuard(shown = true, settleMs = PRESS_SETTLE_MS): Press {
+export function usePressGuard(shown = true, settleMs = PRESS_SETTLE_MS, visit = 0): Press {
   const [guard] = useState(() => createPressGuard(monotonic, settleMs));
   // Before the first paint, so the settle time never ends later than it looks to whoever sees the screen.
   useLayoutEffect(() => {
     if (shown) guard.shown();
     else guard.hidden();
-  }, [guard, shown]);
+  }, [guard, shown, visit]);
   return useCallback((action) => guard.run(action), [guard]);
 }
