@@ -52,7 +52,7 @@ export function QuestionScreen({ row, visit }: { row: QuestionRow; visit: number
     case 'singleChoice':
       return (
         <AnswerAtBottom row={row} visit={visit}>
-          <SingleChoiceAnswers key={visit} row={row} />
+          <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
         </AnswerAtBottom>
       );
     case 'freeText':
@@ -72,7 +72,7 @@ function AnswerAtBottom({ row, visit, children }: Visit & { children: ReactNode 
     <Page visit={visit}>
       {/* Takes what the question and its answers leave, up to that area; large fonts shrink it, then scroll. */}
       <QuestionPicture
-        key={row.number}
+        key={`picture ${row.number}`}
         row={row}
         style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]}
       />
@@ -187,9 +187,9 @@ function OptionRow({ label, checked, onPress, ref }: OptionProps) {
 function FreeTextQuestion({ row, visit }: { row: FreeTextRow; visit: number }) {
   return (
     <Page contentStyle={styles.freeText} visit={visit}>
-      <QuestionPicture key={row.number} row={row} style={styles.squarePicture} />
+      <QuestionPicture key={`picture ${row.number}`} row={row} style={styles.squarePicture} />
       <QuestionText row={row} visit={visit} />
-      <FreeTextAnswer key={visit} row={row} />
+      <FreeTextAnswer key={`answer ${visit}`} row={row} />
       <View style={styles.end} />
     </Page>
   );
