@@ -86,7 +86,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   );
 }
 
-/** The phones' insets (notch, home bar). A browser page has none (see Page), and Paper brings its own provider. */
+/** The phones' insets (notch, home bar). A browser page has none (see Page). */
 function Insets({ children }: { children: ReactNode }) {
   if (Platform.OS === 'web') return children;
   return <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>;
@@ -99,11 +99,7 @@ function ShownScreen({ deferred }: { deferred: Deferred | null }) {
   if (Screen === MyHomePage) return <MyHomePage key={key} />;
   // A move made before the rest of the app has arrived shows it once it has.
   if (Screen === null || deferred === null) return <View style={styles.blank} />;
-  return (
-    <deferred.Providers>
-      <Screen key={key} />
-    </deferred.Providers>
-  );
+  return <Screen key={key} />;
 }
 
 function StartupError({ reason }: { reason: string }) {
