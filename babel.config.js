@@ -38,7 +38,6 @@ module.exports = function (api) {
     presets: ['expo/internal/babel-preset'],
     plugins: [inlineProfile],
     env: {
-      production: { plugins: ['react-native-paper/babel'] },
       test: { plugins: [dynamicImportToRequire] },
     },
   };

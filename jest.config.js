@@ -8,7 +8,6 @@ const esm = [
   '@react-native-community',
   'expo',
   '@expo',
-  'react-native-paper',
   'react-native-toast-message',
   'firebase',
   '@firebase',

@@ -75,7 +75,7 @@ async function until(what: string, check: () => Promise<boolean>, timeout = 10_0
 
 /**
  * React Native animates in JS, out of reach of `animations: 'disabled'`: waits till every copy of the text
- * (Paper draws some twice, one hidden) stops moving and one shows fully.
+ * stops moving and one shows fully.
  */
 async function atRest(page: Page, text: string): Promise<void> {
   const copies = page.getByText(text, { exact: true });

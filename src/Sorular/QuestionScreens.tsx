@@ -11,17 +11,16 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
 
 import { replaceRoute } from '@/app/navigation';
 import { reportingFailure } from '@/services/reportFailure';
 import { saveSoru } from '@/services/sharedKey';
 import { ACTION_BLUE, ActionButton } from '@/ui/Buttons';
-import { fieldLabel } from '@/ui/FieldLabel';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page, text } from '@/ui/Page';
+import { FieldError, TextField } from '@/ui/TextField';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
 
@@ -209,9 +208,8 @@ function FreeTextAnswer({ row }: { row: FreeTextRow }) {
   return (
     <>
       <View style={[styles.card, styles.fieldCard]}>
-        <TextInput
-          mode="outlined"
-          label={label === undefined ? undefined : fieldLabel(label)}
+        <TextField
+          label={label}
           value={value}
           onChangeText={setValue}
           onSubmitEditing={devam}
@@ -222,9 +220,7 @@ function FreeTextAnswer({ row }: { row: FreeTextRow }) {
           accessibilityLabel={label ?? row.text}
           testID={`field-${row.key}`}
         />
-        <HelperText type="error" visible={error !== null} accessibilityLiveRegion="polite">
-          {error ?? ''}
-        </HelperText>
+        <FieldError message={error} accessibilityLiveRegion="polite" />
       </View>
       <View style={styles.gap} />
       <ActionButton label="Devam" onPress={devam} />

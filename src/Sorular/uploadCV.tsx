@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { HelperText, IconButton, TextInput } from 'react-native-paper';
 
 import { replaceWith } from '@/app/navigation';
 import { settings } from '@/config';
@@ -9,12 +8,13 @@ import { uploadCV } from '@/services/connection';
 import { reportingFailure } from '@/services/reportFailure';
 import { getStore } from '@/services/sharedKey';
 import { ActionButton } from '@/ui/Buttons';
-import { fieldLabel } from '@/ui/FieldLabel';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
+import { IconButton } from '@/ui/IconButton';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { ProgressDialog } from '@/ui/ProgressDialog';
 import { Page, text } from '@/ui/Page';
+import { FieldError, TextField } from '@/ui/TextField';
 import { showToast } from '@/ui/toast';
 
 import { ANSWER_KEYS } from './catalogue';
@@ -98,32 +98,19 @@ export function UploadCV() {
         <View style={styles.card}>
           <View style={styles.row}>
             <View style={styles.field}>
-              <TextInput
-                mode="outlined"
-                label={fieldLabel('PDF uzantılı bir dosya seçiniz.')}
+              <TextField
+                label="PDF uzantılı bir dosya seçiniz."
                 value={fileName}
-                editable={false}
                 disabled
                 focusable={false}
-                // Disabled fields fade their text; the chosen name must stay readable.
-                theme={{ colors: { onSurfaceDisabled: 'rgba(0, 0, 0, 0.87)' } }}
                 error={error !== null}
                 accessibilityLabel="PDF uzantılı bir dosya seçiniz."
                 testID="cv-file"
               />
             </View>
-            <IconButton
-              icon="upload"
-              mode="contained"
-              iconColor="#FFFFFF"
-              containerColor="#0132F8"
-              onPress={() => press(pick)}
-              accessibilityLabel="Dosya seç"
-            />
+            <IconButton icon="upload" label="Dosya seç" onPress={() => press(pick)} />
           </View>
-          <HelperText type="error" visible={error !== null}>
-            {error ?? ''}
-          </HelperText>
+          <FieldError message={error} />
         </View>
         <View style={styles.gap} />
         <ActionButton label="Yükle" onPress={() => press(yukle)} />

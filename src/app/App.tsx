@@ -87,7 +87,7 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   );
 }
 
-/** The phones' insets (notch, home bar). A browser page has none (see Page), and Paper brings its own provider. */
+/** The phones' insets (notch, home bar). A browser page has none (see Page). */
 function Insets({ children }: { children: ReactNode }) {
   if (Platform.OS === 'web') return children;
   return <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>;
@@ -102,11 +102,7 @@ function ShownScreen({ deferred }: { deferred: Deferred | null }) {
   if (Screen === null || deferred === null) return <View style={styles.blank} />;
   // One question screen after another keeps the drawing they share; `visit` makes each one fresh.
   const { row } = Screen as Partial<QuestionScreenClass>;
-  return (
-    <deferred.Providers>
-      {row ? <deferred.QuestionScreen row={row} visit={key} /> : <Screen key={key} />}
-    </deferred.Providers>
-  );
+  return row ? <deferred.QuestionScreen row={row} visit={key} /> : <Screen key={key} />;
 }
 
 function StartupError({ reason }: { reason: string }) {

@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, List, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { reportingFailure } from '@/services/reportFailure';
+import { Dialog, DialogButton } from '@/ui/Dialog';
+import { colours, fonts, type PressState } from '@/ui/material';
 import { ModalLayer } from '@/ui/ModalLayer';
 import { usePressGuard } from '@/ui/pressGuard';
+import { TextField } from '@/ui/TextField';
 
 import type { GoogleTokens } from './googleAccount';
 import { type LocalAccount, unsignedIdToken } from './localToken';
@@ -90,46 +92,71 @@ export function LocalAccountChooser() {
 
   return (
     <ModalLayer visible={open} label="Google hesabı (yerel)" onRequestClose={cancel}>
-      <Dialog visible={open} dismissable={false} style={styles.dialog}>
-        <Dialog.Title>Google hesabı (yerel)</Dialog.Title>
-        <Dialog.Content>
-          {earlier.map((account) => (
-            <List.Item
-              key={account.email}
-              title={account.name}
-              description={account.email}
-              onPress={() => press(() => finish(account))}
-              accessibilityRole="button"
-              accessibilityLabel={`${account.name} ${account.email}`}
-            />
-          ))}
-          <TextInput
-            label="Ad Soyad"
-            value={name}
-            onChangeText={setName}
-            accessibilityLabel="Ad Soyad"
-            testID="local-name"
-          />
-          <TextInput
-            label="E-posta"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            onSubmitEditing={signIn}
-            accessibilityLabel="E-posta"
-            testID="local-email"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={cancel}>Vazgeç</Button>
-          <Button disabled={!valid} onPress={signIn}>
-            Giriş Yap
-          </Button>
-        </Dialog.Actions>
+      <Dialog
+        title="Google hesabı (yerel)"
+        actions={
+          <>
+            <DialogButton label="Vazgeç" onPress={cancel} />
+            <DialogButton label="Giriş Yap" disabled={!valid} onPress={signIn} />
+          </>
+        }
+      >
+        {earlier.map((account) => (
+          <EarlierAccount key={account.email} account={account} onPress={() => press(() => finish(account))} />
+        ))}
+        <TextField
+          look="filled"
+          label="Ad Soyad"
+          value={name}
+          onChangeText={setName}
+          accessibilityLabel="Ad Soyad"
+          testID="local-name"
+        />
+        <TextField
+          look="filled"
+          label="E-posta"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          onSubmitEditing={signIn}
+          accessibilityLabel="E-posta"
+          testID="local-email"
+        />
       </Dialog>
     </ModalLayer>
   );
 }
 
-const styles = StyleSheet.create({ dialog: { backgroundColor: '#FFFFFF' } });
+/** A remembered account as the toolkit's list row: name over address, a tap signs in with it. */
+function EarlierAccount({ account, onPress }: { account: LocalAccount; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${account.name} ${account.email}`}
+      style={({ pressed, hovered }: PressState) => [
+        styles.row,
+        pressed ? styles.rowPressed : hovered && styles.rowHovered,
+      ]}
+    >
+      <View style={styles.rowText}>
+        <Text numberOfLines={1} selectable={false} style={styles.name}>
+          {account.name}
+        </Text>
+        <Text numberOfLines={2} selectable={false} style={styles.email}>
+          {account.email}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingVertical: 8, paddingRight: 24 },
+  rowPressed: { backgroundColor: 'rgba(28, 27, 31, 0.12)' },
+  rowHovered: { backgroundColor: 'rgba(28, 27, 31, 0.06)' },
+  rowText: { marginVertical: 6, paddingLeft: 16 },
+  name: { ...fonts.plain, fontSize: 16, color: colours.onSurface },
+  email: { ...fonts.plain, fontSize: 14, color: colours.onSurfaceVariant },
+});

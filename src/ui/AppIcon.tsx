@@ -1,7 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-// Paper would draw its icons with the Material icon font and its glyph map (~200 KB of JS on the web).
-// The app shows one icon, so Paper gets this component instead (PaperProvider settings.icon).
+// The app shows one icon, drawn from views rather than carrying an icon font and its glyph map.
 
 type Props = { name: string; color?: string; size?: number; style?: StyleProp<ViewStyle> };
 

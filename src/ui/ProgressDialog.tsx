@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog } from 'react-native-paper';
 
+import { ACTION_BLUE } from './Buttons';
+import { Dialog } from './Dialog';
 import { ModalLayer } from './ModalLayer';
+import { ProgressRing } from './ProgressRing';
 
 /** A modal the applicant cannot dismiss: no tap outside, no back, no Escape. */
 export function ProgressDialog({ visible, message }: { visible: boolean; message: string }) {
@@ -14,25 +16,22 @@ export function ProgressDialog({ visible, message }: { visible: boolean; message
 
   return (
     <ModalLayer visible={visible} label={message}>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} style={styles.dialog}>
-        <Dialog.Content>
-          {/* Focusable by script only, so the focus leaves what opened the dialog and stays in it. */}
-          <View style={styles.row} {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}>
-            {/* Paper draws the ring at a tenth of its size: 40 gives a stroke of 4. */}
-            <ActivityIndicator size={40} color="#0132F8" accessibilityLabel={message} />
-            {/* The ring carries the message for screen readers. */}
-            <Text style={styles.message} aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
-              {message}
-            </Text>
-          </View>
-        </Dialog.Content>
+      <Dialog>
+        {/* Focusable by script only, so the focus leaves what opened the dialog and stays in it. */}
+        <View style={styles.row} {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}>
+          {/* 40 gives a stroke of 4. */}
+          <ProgressRing size={40} color={ACTION_BLUE} label={message} />
+          {/* The ring carries the message for screen readers. */}
+          <Text style={styles.message} aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
+            {message}
+          </Text>
+        </View>
       </Dialog>
     </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   message: { fontSize: 16, color: '#000000' },
 });

@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colours, fonts, type PressState } from './material';
+
+// Material 3's dialog as the toolkit draws it, inside a ModalLayer: a dimmed backdrop and a white card with
+// corner radius 28, 26 from the sides (Android also keeps 44 above and below), 24 of padding; the title in
+// the headline type 16 above the content, the actions at the end of a row below it.
+
+type Props = { title?: string; actions?: ReactNode; children: ReactNode };
+
+export function Dialog({ title, actions, children }: Props) {
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal accessibilityLiveRegion="polite">
+      <View style={styles.backdrop} />
+      <View style={styles.centre} pointerEvents="box-none">
+        <View style={styles.card}>
+          {title !== undefined && (
+            <Text accessibilityRole="header" style={styles.title}>
+              {title}
+            </Text>
+          )}
+          <View style={styles.content}>{children}</View>
+          {actions !== undefined && <View style={styles.actions}>{actions}</View>}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** A text button of a dialog's actions: the primary colour, greyed out when disabled. */
+export function DialogButton({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed, hovered }: PressState) => [
+        styles.button,
+        !disabled && (pressed ? styles.buttonPressed : hovered && styles.buttonHovered),
+      ]}
+    >
+      <Text
+        numberOfLines={1}
+        selectable={false}
+        style={[styles.buttonLabel, { color: disabled ? colours.onSurfaceDisabled : colours.primary }]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colours.backdrop },
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  card: {
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    paddingTop: 24,
+    borderRadius: 28,
+    backgroundColor: '#FFFFFF',
+    // The toolkit's lowest elevation.
+    ...(Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' }),
+  },
+  title: { ...fonts.headlineSmall, color: colours.onSurface, marginHorizontal: 24, marginBottom: 16 },
+  content: { paddingHorizontal: 24, paddingBottom: 24 },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  button: { borderRadius: 20 },
+  buttonPressed: { backgroundColor: 'rgba(103, 80, 164, 0.12)' },
+  buttonHovered: { backgroundColor: 'rgba(103, 80, 164, 0.06)' },
+  buttonLabel: { ...fonts.labelLarge, textAlign: 'center', marginVertical: 9, marginHorizontal: 8 },
+});

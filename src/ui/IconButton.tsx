@@ -1,0 +1,41 @@
+import { Platform, Pressable, StyleSheet } from 'react-native';
+
+import AppIcon from './AppIcon';
+import { ACTION_BLUE } from './Buttons';
+import type { PressState } from './material';
+
+/**
+ * The toolkit's contained icon button, apart from the other buttons so that the home screen's bundle does
+ * not carry the icon: a round of 40 in the action blue, 6 clear of its neighbours, a white icon of 24.
+ * Pressing lays white at 12 % over the blue, hovering at 6 %.
+ */
+export function IconButton({ icon, label, onPress }: { icon: 'upload'; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={Platform.OS === 'android' ? 10 : 6}
+      style={({ pressed, hovered }: PressState) => [
+        styles.button,
+        pressed ? styles.pressed : hovered && styles.hovered,
+      ]}
+    >
+      <AppIcon name={icon} color="#FFFFFF" size={24} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    margin: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: ACTION_BLUE,
+  },
+  pressed: { backgroundColor: '#1F4BF9' },
+  hovered: { backgroundColor: '#103EF8' },
+});
