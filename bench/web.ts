@@ -337,8 +337,14 @@ async function walkQuestions(page: Page, walk: ReturnType<typeof walkOf>): Promi
     if (step.field !== null && step.type !== null)
       await page.getByLabel(step.field, { exact: true }).pressSequentially(step.type);
     await settled(page);
+    // The pointer is brought over the button first and the tap is a bare press and release there: a locator's
+    // click would run its own checks in the page (hit tests on every pointer event) inside the timed tap.
+    const box = await button(page, step.tap).boundingBox();
+    if (box === null) throw new Error(`"${step.tap}" is not on screen at question ${step.from.number}`);
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.mouse.move(x, y);
     await armStep(page, step.to);
-    await button(page, step.tap).click();
+    await page.mouse.click(x, y);
     times.push(await page.evaluate(() => (window as unknown as BenchWindow).__benchStep!));
   }
   return times;

@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   type HostInstance,
   type KeyDownEvent,
@@ -76,7 +76,7 @@ function AnswerAtBottom({ row, visit, children }: Visit & { children: ReactNode 
         style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]}
       />
       <QuestionText row={row} visit={visit} />
-      <View style={styles.spring} />
+      {spring}
       <View style={styles.bottom}>{children}</View>
     </Page>
   );
@@ -94,11 +94,16 @@ function QuestionText({ row, visit }: Visit) {
 
 function YesNoAnswers({ row, visit }: { row: YesNoRow; visit: number }) {
   const press = usePressGuard(true, undefined, visit);
+  // The two buttons stay from one question to the next, untouched: their handlers read the question shown.
+  const shown = useRef(row);
+  useLayoutEffect(() => void (shown.current = row), [row]);
+  const evet = useCallback(() => press(() => answer(shown.current, 'Evet')), [press]);
+  const hayir = useCallback(() => press(() => answer(shown.current, 'Hayır')), [press]);
   return (
     <>
-      <ActionButton label="Evet" onPress={() => press(() => answer(row, 'Evet'))} />
-      <View style={styles.gap} />
-      <ActionButton label="Hayır" onPress={() => press(() => answer(row, 'Hayır'))} />
+      <ActionButton label="Evet" onPress={evet} />
+      {gap}
+      <ActionButton label="Hayır" onPress={hayir} />
     </>
   );
 }
@@ -131,7 +136,7 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
           />
         ))}
       </View>
-      <View style={styles.gap} />
+      {gap}
       <ActionButton label="Devam" onPress={() => press(() => chosen && answer(row, chosen.value))} />
     </>
   );
@@ -189,7 +194,7 @@ function FreeTextQuestion({ row, visit }: { row: FreeTextRow; visit: number }) {
       <QuestionPicture key={`picture ${row.number}`} row={row} style={styles.squarePicture} />
       <QuestionText row={row} visit={visit} />
       <FreeTextAnswer key={`answer ${visit}`} row={row} />
-      <View style={styles.end} />
+      {end}
     </Page>
   );
 }
@@ -222,7 +227,7 @@ function FreeTextAnswer({ row }: { row: FreeTextRow }) {
         />
         <FieldError message={error} accessibilityLiveRegion="polite" />
       </View>
-      <View style={styles.gap} />
+      {gap}
       <ActionButton label="Devam" onPress={devam} />
     </>
   );
@@ -253,3 +258,8 @@ const styles = StyleSheet.create({
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
   fieldCard: { minHeight: 100, padding: 25 },
 });
+
+// Drawn once and kept: a move between questions leaves them alone.
+const spring = <View style={styles.spring} />;
+const gap = <View style={styles.gap} />;
+const end = <View style={styles.end} />;

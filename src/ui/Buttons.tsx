@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
 
 export const ACTION_BLUE = '#0132F8';
@@ -38,8 +39,10 @@ function AppButton({ label, onPress, icon, iconSize = 24, look }: Props & { look
   );
 }
 
-/** The app's filled action button. */
-export const ActionButton = (props: Props) => <AppButton {...props} look="action" />;
+/** The app's filled action button; redrawn only when its props change (question screens keep theirs). */
+export const ActionButton = memo(function ActionButton(props: Props) {
+  return <AppButton {...props} look="action" />;
+});
 
 /** The white buttons of the sign-in and final screens. */
 export const WhiteButton = (props: Props) => <AppButton {...props} look="white" />;
