@@ -8,7 +8,7 @@ import { MyHomePage } from '@/home/MyHomePage';
 import { reportingFailure } from '@/services/reportFailure';
 import { BehindModals } from '@/ui/BehindModals';
 
-import { type Deferred, loadDeferred, useDeferred } from './later';
+import { type Deferred, loadAfterFirstFrame, useDeferred } from './later';
 import { useShownScreen } from './navigation';
 import { startUp as defaultStartUp, type StartUp } from './startup';
 
@@ -58,15 +58,11 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   useEffect(() => {
     if (shell.state !== 'running') return;
     let live = true;
-    // After the home screen's first frame: nothing on it waits for the rest of the app.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        loadDeferred().catch((error: unknown) => live && setShell({ state: 'failed', reason: reasonOf(error) }));
-      }, 0),
-    );
+    // Nothing on the home screen waits for the rest of the app, so it comes after the first frame.
+    const cancel = loadAfterFirstFrame((error) => live && setShell({ state: 'failed', reason: reasonOf(error) }));
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, [shell.state]);
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { type Deferred, loadDeferred } from '@/app/later';
+import { type Deferred, loadDeferred, whenDeferred } from '@/app/later';
 import type { DeviceDetails } from '@/platform/device';
 import { reportingFailure } from '@/services/reportFailure';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
@@ -20,11 +20,11 @@ export function MyHomePage() {
   const press = usePressGuard();
   const heading = useFocusOnShow();
 
-  // The version check, device details and sign-in come with the rest of the app, right after this
-  // screen's first frame; the check starts as soon as they are there.
+  // The version check, device details and sign-in come with the rest of the app, which start-up asks for
+  // right after this screen's first frame; the check starts as soon as they are there.
   useEffect(() => {
     let live = true;
-    void loadDeferred()
+    void whenDeferred()
       .then((later) => {
         if (!live) return;
         later.takeAuthHandle();
