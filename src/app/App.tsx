@@ -1,26 +1,18 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MyHomePage } from '@/home/MyHomePage';
 import { reportingFailure } from '@/services/reportFailure';
 import { BehindModals } from '@/ui/BehindModals';
 
+import { Insets } from './Insets';
 import { type Deferred, loadAfterFirstFrame, useDeferred } from './later';
 import { useShownScreen } from './navigation';
 import { startUp as defaultStartUp, type StartUp } from './startup';
 
 void SplashScreen.preventAutoHideAsync().catch(reportingFailure('keeping the splash screen'));
-
-// Without starting metrics the provider draws nothing until it has measured the insets; the measured ones
-// replace these.
-const startMetrics = (): Metrics =>
-  initialWindowMetrics ?? {
-    frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
 
 type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; reason: string };
 
@@ -80,12 +72,6 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
       {deferred && shell.state === 'running' && <deferred.Overlays />}
     </Insets>
   );
-}
-
-/** The phones' insets (notch, home bar). A browser page has none (see Page), and Paper brings its own provider. */
-function Insets({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return children;
-  return <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>;
 }
 
 /** The one screen on show; every move replaces it by a fresh instance. */
