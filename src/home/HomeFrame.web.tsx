@@ -18,8 +18,9 @@ export const text = StyleSheet.create({
   white: { color: '#FFFFFF', textAlign: 'center', fontSize: 18 },
 });
 
-// The web's overflow values, which the phones' style type does not know.
-const scrolling = { overflowX: 'hidden', overflowY: 'auto' } as ViewStyle;
+// As react-native-web's scroll view: a layer of its own, which the browser scrolls and repaints apart. The
+// overflow values are the web's, which the phones' style type does not know.
+const scrolling = { overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)' } as ViewStyle;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', ...scrolling },

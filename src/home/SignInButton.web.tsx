@@ -1,13 +1,12 @@
-import { type CSSProperties } from 'react';
 import { type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
 
-import { pictureUri } from '@/ui/pictureUri';
+import { WebImage } from '@/ui/WebImage';
 
 type Props = { label: string; onPress: () => void; icon?: ImageSourcePropType; iconSize?: number };
 
 /**
- * WhiteButton as the browser draws it, with its icon a plain image of a fixed size: the toolkit's image would
- * load it first and draw the button again. A test holds the two looks equal.
+ * WhiteButton as the browser draws it, with its icon drawn at once (see WebImage). A test holds the two
+ * looks equal.
  */
 export function SignInButton({ label, onPress, icon, iconSize = 24 }: Props) {
   return (
@@ -17,17 +16,13 @@ export function SignInButton({ label, onPress, icon, iconSize = 24 }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      {icon && (
-        <img src={pictureUri(icon)} alt="" draggable={false} width={iconSize} height={iconSize} style={iconStyle} />
-      )}
+      {icon && <WebImage source={icon} style={[styles.icon, { width: iconSize, height: iconSize }]} />}
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
   );
 }
-
-const iconStyle: CSSProperties = { flexShrink: 0, marginLeft: 16, marginRight: -16, objectFit: 'contain' };
 
 const styles = StyleSheet.create({
   button: {
@@ -41,6 +36,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
   },
   pressed: { backgroundColor: '#E6E6E6' },
+  icon: { marginLeft: 16, marginRight: -16 },
   label: {
     fontSize: 16,
     fontWeight: '500',
