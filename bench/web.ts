@@ -10,6 +10,7 @@ import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 import { initialScripts } from './breakdown';
 import { type AppExport, type Exports, runAlone } from './exports';
 import { againstBlank, type Goal, kb, median, ms, type Part, percentile, type Row } from './report';
+import { agreedFiles, mostFiles, scriptsRequestedBefore } from './requests';
 
 const WARM_UP = 1;
 const RUNS = 20;
@@ -102,21 +103,24 @@ export async function launchChromium(): Promise<Browser> {
 // Functions run in the page bind no inner function names: tsx would wrap those in a helper the page lacks.
 type Step = { ms: number; heldMs: number };
 type PostTaskWindow = { scheduler: { postTask(task: () => void, options: { priority: 'user-blocking' }): void } };
-type BenchWindow = { __benchPainted?: Promise<number>; __benchStep?: Promise<Step> };
+/** `frameMs`: when the frame that paints the texts began (its requestAnimationFrame); `paintMs`: just after its paint. */
+type Painted = { frameMs: number; paintMs: number };
+type BenchWindow = { __benchPainted?: Promise<Painted>; __benchStep?: Promise<Step> };
 
 /**
- * Resolves, in the page, with performance.now() once every text is in the DOM and painted:
- * requestAnimationFrame runs just before the frame is painted, and a message posted from it arrives after.
+ * Resolves, in the page, once every text is in the DOM and painted: requestAnimationFrame runs just before the
+ * frame is painted, and a message posted from it arrives after. Times are performance.now().
  */
 function markPaintOf(texts: string[]): void {
-  (window as unknown as BenchWindow).__benchPainted = new Promise<number>((done) => {
+  (window as unknown as BenchWindow).__benchPainted = new Promise<Painted>((done) => {
     const observer = new MutationObserver(() => {
       const shown = document.body?.textContent ?? '';
       if (!texts.every((text) => shown.includes(text))) return;
       observer.disconnect();
       requestAnimationFrame(() => {
+        const frameMs = performance.now();
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now());
+        channel.port1.onmessage = () => done({ frameMs, paintMs: performance.now() });
         channel.port2.postMessage(null);
       });
     });
@@ -154,7 +158,15 @@ function watchNetwork(page: Page): { scripts: string[]; idle(timeoutMs: number):
 }
 
 type Site = { out: AppExport; url: string };
-type Visit = { paintMs: number; fcpMs: number; scriptsMs: number; scripts: string[] };
+type Visit = {
+  paintMs: number;
+  fcpMs: number;
+  scriptsMs: number;
+  /** Every script requested until the network was idle. */
+  scripts: string[];
+  /** The scripts whose request started before the frame that painted the first screen's texts began. */
+  beforeFrame: string[];
+};
 
 /** One cold visit: a fresh context with the cache off, the CPU slowed down `rate` times from the start. */
 async function visit(browser: Browser, site: Site, rate: number): Promise<Visit> {
@@ -169,17 +181,28 @@ async function visit(browser: Browser, site: Site, rate: number): Promise<Visit>
     const network = watchNetwork(page);
     await page.addInitScript(markPaintOf, site.out.firstScreenTexts);
     await page.goto(site.url, { waitUntil: 'commit' });
-    const paintMs = await page.evaluate(() => (window as unknown as BenchWindow).__benchPainted!);
+    const { frameMs, paintMs } = await page.evaluate(() => (window as unknown as BenchWindow).__benchPainted!);
     // What the first screen fetches in its first moments counts, such as a chunk asked for right after the first frame.
     await network.idle(PAGE_TIMEOUT_MS);
-    const { fcpMs, scriptsMs } = await page.evaluate(() => ({
+    const { fcpMs, scriptsMs, requested } = await page.evaluate(() => ({
       fcpMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
       // Deferred scripts run before DOMContentLoaded: its end is when the scripts index.html names have been fetched and run.
       scriptsMs:
         (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)
           ?.domContentLoadedEventEnd ?? NaN,
+      requested: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({
+        path: new URL(entry.name).pathname,
+        script: entry.initiatorType === 'script',
+        startMs: entry.startTime,
+      })),
     }));
-    return { paintMs, fcpMs, scriptsMs, scripts: [...new Set(network.scripts)] };
+    return {
+      paintMs,
+      fcpMs,
+      scriptsMs,
+      scripts: [...new Set(network.scripts)],
+      beforeFrame: scriptsRequestedBefore(requested, frameMs),
+    };
   } finally {
     await context.close();
   }
@@ -204,15 +227,6 @@ async function visitAll(browser: Browser, sites: Site[]): Promise<Visits> {
 
 const fileBytes = (out: AppExport, path: string) =>
   statSync(join(out.outDir, normalize(path).replace(/^[/\\]+/, ''))).size;
-
-/** The JS a visit fetched before the network went idle, in bytes; every visit of one app must agree. */
-function fetchedJs(out: AppExport, visits: Visit[]): { bytes: number; files: string[] } {
-  const sets = new Set(visits.map((v) => [...v.scripts].sort().join(' ')));
-  if (sets.size !== 1)
-    throw new Error(`${out.label}: the visits fetched different scripts before idle: ${[...sets].join(' | ')}`);
-  const files = visits[0]?.scripts ?? [];
-  return { bytes: files.reduce((sum, f) => sum + fileBytes(out, f), 0), files };
-}
 
 function namedJs(out: AppExport): { bytes: number; files: string[] } {
   const files = initialScripts(readFileSync(join(out.outDir, 'index.html'), 'utf8'));
@@ -443,7 +457,7 @@ export async function benchSteps(): Promise<Part> {
   return { goals, rows, notes };
 }
 
-async function benchStart(exports: Exports): Promise<Part> {
+export async function benchStart(exports: Exports): Promise<Part> {
   const servers = await Promise.all([serveStatic(exports.app.outDir), serveStatic(exports.blank.outDir)]);
   const browser = await launchChromium();
   try {
@@ -461,32 +475,67 @@ async function benchStart(exports: Exports): Promise<Part> {
         ms,
       ),
     );
-    const fetched = {
-      ours: fetchedJs(app.out, [...of(app, 1), ...of(app, 4)]),
-      blank: fetchedJs(blank.out, [...of(blank, 1), ...of(blank, 4)]),
+    const all = (site: Site) => [...of(site, 1), ...of(site, 4)];
+    const js = (site: Site, what: string, pick: (v: Visit) => string[]) =>
+      agreedFiles(`${site.out.label}: the visits fetched different scripts ${what}`, all(site).map(pick), (path) =>
+        fileBytes(site.out, path),
+      );
+    // A chunk asked for in an effect comes before the first frame in some visits and after it in others: the most counts.
+    const early = {
+      ours: mostFiles(
+        all(app).map((v) => v.beforeFrame),
+        (path) => fileBytes(app.out, path),
+      ),
+      blank: mostFiles(
+        all(blank).map((v) => v.beforeFrame),
+        (path) => fileBytes(blank.out, path),
+      ),
+    };
+    const seenIn = (most: { files: string[]; seen: number; of: number }) =>
+      `${filesText(most.files)}${most.seen < most.of ? `, in ${most.seen} of ${most.of} visits` : ''}`;
+    const untilIdle = {
+      ours: js(app, 'before idle', (v) => v.scripts),
+      blank: js(blank, 'before idle', (v) => v.scripts),
     };
     const named = { ours: namedJs(app.out), blank: namedJs(blank.out) };
-    const js = againstBlank(
-      'web initial JS: every JS chunk fetched before the network is idle',
-      fetched.ours.bytes,
-      fetched.blank.bytes,
-      JS_GOAL,
-      kb,
-    );
+    const withFiles = (goal: Goal, ours: string, theirs: string): Goal => ({
+      ...goal,
+      app: `${goal.app} (${ours})`,
+      blank: `${goal.blank} (${theirs})`,
+    });
+    const informational = (goal: Goal): Goal => ({ ...goal, goal: '–', met: null });
     goals.push(
-      {
-        ...js,
-        app: `${js.app} (${filesText(fetched.ours.files)})`,
-        blank: `${js.blank} (${filesText(fetched.blank.files)})`,
-      },
-      {
-        name: 'web: of that, the scripts index.html names',
-        app: `${kb(named.ours.bytes)} (${filesText(named.ours.files)})`,
-        blank: `${kb(named.blank.bytes)} (${filesText(named.blank.files)})`,
-        ratio: `${(named.ours.bytes / named.blank.bytes).toFixed(2)}×`,
-        goal: '–',
-        met: null,
-      },
+      withFiles(
+        againstBlank(
+          'web initial JS: every script requested before the first frame of the sign-in buttons (blank: template text)',
+          early.ours.bytes,
+          early.blank.bytes,
+          JS_GOAL,
+          kb,
+        ),
+        seenIn(early.ours),
+        seenIn(early.blank),
+      ),
+      informational(
+        withFiles(
+          againstBlank(
+            'web: every script fetched until the network is idle',
+            untilIdle.ours.bytes,
+            untilIdle.blank.bytes,
+            JS_GOAL,
+            kb,
+          ),
+          filesText(untilIdle.ours.files),
+          filesText(untilIdle.blank.files),
+        ),
+      ),
+      informational(
+        withFiles(
+          againstBlank('web: the scripts index.html names', named.ours.bytes, named.blank.bytes, JS_GOAL, kb),
+          filesText(named.ours.files),
+          filesText(named.blank.files),
+        ),
+      ),
     );
     // Chromium leaves out the entry now and then under a slowed CPU; the median is of the visits that have one.
     const fcp = (site: Site, rate: number) => {
@@ -513,8 +562,12 @@ async function benchStart(exports: Exports): Promise<Part> {
           `a fresh context per visit with the cache off (CDP Network.setCacheDisabled), the CPU slowed by CDP Emulation.setCPUThrottlingRate; ` +
           `${WARM_UP} warm-up + ${RUNS} visits per app and rate, app and blank interleaved, first one alternating. Paint times are from navigation start to the frame ` +
           `after both sign-in buttons' labels (blank: the template's text) are in the DOM.`,
-        `Web initial JS: every script the page requested from navigation until nothing was in flight for ${QUIET_MS} ms after that paint, the same in all ` +
-          `${2 * RUNS} visits of each app; bytes as served (uncompressed). Our app: ${fetched.ours.files.map(chunkName).join(' + ')}.`,
+        `Web initial JS: the scripts whose request started (Resource Timing startTime) before the frame that first painted both sign-in buttons ` +
+          `(blank: the template's text) began, that frame's requestAnimationFrame callback being the mark: a script asked for from then on cannot run ` +
+          `before that paint. Of ${2 * RUNS} visits per app (both rates) the one that asked for the most counts. ` +
+          `Our app: ${early.ours.files.map(chunkName).join(' + ') || 'none'}. ` +
+          `Until idle (no goal): every script the page requested from navigation until nothing was in flight for ${QUIET_MS} ms after that paint, ` +
+          `the same in all visits (our app: ${untilIdle.ours.files.map(chunkName).join(' + ')}). Bytes as served (uncompressed).`,
       ],
     };
   } finally {
@@ -543,4 +596,5 @@ export async function benchWeb(exports: Exports): Promise<Part> {
   };
 }
 
-if (require.main === module) runAlone(benchWeb);
+// SONMAR_BENCH_WEB=start measures the start-up alone, without the question steps' walks.
+if (require.main === module) runAlone(process.env.SONMAR_BENCH_WEB === 'start' ? benchStart : benchWeb);

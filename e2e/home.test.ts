@@ -67,7 +67,7 @@ describe('the web app on the local stack', () => {
     );
   });
 
-  test('draws the home screen from index.html alone, and a tap before the rest has arrived is not lost', async () => {
+  test('draws the home screen from index.html alone, asks for the rest after its first frame, and a tap before that has arrived is not lost', async () => {
     const phone = await e2e.newPhonePage();
     const { page, problems } = phone;
     const scripts: string[] = [];
@@ -82,6 +82,15 @@ describe('the web app on the local stack', () => {
       await held;
       await route.continue();
     });
+    // When the frame that first shows the sign-in buttons begins (its requestAnimationFrame).
+    await page.addInitScript((label: string) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body?.textContent?.includes(label)) return;
+        observer.disconnect();
+        requestAnimationFrame(() => ((window as { homeFrameMs?: number }).homeFrameMs = performance.now()));
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    }, 'Apple Hesabıyla Giriş Yap');
     try {
       await page.goto(e2e.stack.urls.web);
       await waitForText(phone, 'Hoş Geldiniz');
@@ -95,6 +104,16 @@ describe('the web app on the local stack', () => {
       );
       release();
       await waitForText(phone, 'Google hesabı (yerel)');
+      // Asked for after that frame, so it never holds the frame back.
+      const { frameMs, askedMs } = await page.evaluate(() => ({
+        frameMs: (window as { homeFrameMs?: number }).homeFrameMs ?? NaN,
+        askedMs:
+          performance.getEntriesByType('resource').find((e) => /\/deferred-[^/]*\.js$/.test(e.name))?.startTime ?? NaN,
+      }));
+      assert.ok(
+        askedMs >= frameMs,
+        `the rest of the app was asked for at ${askedMs} ms, before the first frame at ${frameMs} ms`,
+      );
       assert.deepEqual(problems.errors, []);
     } finally {
       release();

@@ -1,27 +1,19 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
-import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { type ComponentType, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { MyHomePage } from '@/home/MyHomePage';
 import type { QuestionScreenClass } from '@/Sorular/questions';
 import { reportingFailure } from '@/services/reportFailure';
 import { BehindModals } from '@/ui/BehindModals';
 
-import { type Deferred, loadDeferred, useDeferred } from './later';
+import { Insets } from './Insets';
+import { type Deferred, loadAfterFirstFrame, useDeferred } from './later';
 import { useShownScreen } from './navigation';
 import { startUp as defaultStartUp, type StartUp } from './startup';
 
 void SplashScreen.preventAutoHideAsync().catch(reportingFailure('keeping the splash screen'));
-
-// Without starting metrics the provider draws nothing until it has measured the insets; the measured ones
-// replace these.
-const startMetrics = (): Metrics =>
-  initialWindowMetrics ?? {
-    frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
-    insets: { top: 0, right: 0, bottom: 0, left: 0 },
-  };
 
 type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; reason: string };
 
@@ -59,15 +51,11 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   useEffect(() => {
     if (shell.state !== 'running') return;
     let live = true;
-    // After the home screen's first frame: nothing on it waits for the rest of the app.
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        loadDeferred().catch((error: unknown) => live && setShell({ state: 'failed', reason: reasonOf(error) }));
-      }, 0),
-    );
+    // Nothing on the home screen waits for the rest of the app, so it comes after the first frame.
+    const cancel = loadAfterFirstFrame((error) => live && setShell({ state: 'failed', reason: reasonOf(error) }));
     return () => {
       live = false;
-      cancelAnimationFrame(frame);
+      cancel();
     };
   }, [shell.state]);
 
@@ -85,12 +73,6 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
       {deferred && shell.state === 'running' && <deferred.Overlays />}
     </Insets>
   );
-}
-
-/** The phones' insets (notch, home bar). A browser page has none (see Page). */
-function Insets({ children }: { children: ReactNode }) {
-  if (Platform.OS === 'web') return children;
-  return <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>;
 }
 
 /** The one screen on show; every move replaces it by a fresh instance. */

@@ -7,19 +7,46 @@ export type Deferred = typeof import('./deferred');
 let loading: Promise<Deferred> | null = null;
 let loaded: Deferred | null = null;
 const listeners = new Set<() => void>();
+let arrive!: (deferred: Deferred) => void;
+const arrived = new Promise<Deferred>((resolve) => (arrive = resolve));
 
-/** The one deferred chunk, fetched once; whoever needs it first (start-up or a tap) starts the fetch. */
+/**
+ * Fetches the one deferred chunk, once. Start-up asks for it right after the first frame (`loadAfterFirstFrame`);
+ * a tap before that asks at once.
+ */
 export function loadDeferred(): Promise<Deferred> {
   loading ??= import('./deferred').then(async (deferred) => {
     await deferred.ready();
     provideScreens(deferred.screens);
     loaded = deferred;
     listeners.forEach((listener) => listener());
+    arrive(deferred);
     return deferred;
   });
   // A failed fetch (offline web) is tried again by the next caller.
   loading.catch(() => (loading = null));
   return loading;
+}
+
+/**
+ * The deferred part once it has arrived, without asking for it: a screen's own start must not fetch it, as
+ * its effects may run before its first frame is painted.
+ */
+export const whenDeferred = (): Promise<Deferred> => arrived;
+
+/**
+ * Asks for the deferred chunk once the frame drawn next has been painted: a frame callback runs just before
+ * the paint, a task queued from it just after. Returns a cancel for the part not yet run.
+ */
+export function loadAfterFirstFrame(failed: (error: unknown) => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => void loadDeferred().catch(failed), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 function subscribe(listener: () => void): () => void {

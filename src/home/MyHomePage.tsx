@@ -1,16 +1,16 @@
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { type Deferred, loadDeferred } from '@/app/later';
+import { type Deferred, loadDeferred, whenDeferred } from '@/app/later';
 import type { DeviceDetails } from '@/platform/device';
 import { reportingFailure } from '@/services/reportFailure';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
-import { WhiteButton } from '@/ui/Buttons';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
-import { Page, text } from '@/ui/Page';
 
 import type { SignInPorts } from './flows';
+import { HomeFrame, text } from './HomeFrame';
+import { SignInButton } from './SignInButton';
 
 /** The home screen's own state: none of it is drawn, so it lives outside React state. */
 type HomePageState = { details: DeviceDetails };
@@ -20,11 +20,11 @@ export function MyHomePage() {
   const press = usePressGuard();
   const heading = useFocusOnShow();
 
-  // The version check, device details and sign-in come with the rest of the app, right after this
-  // screen's first frame; the check starts as soon as they are there.
+  // The version check, device details and sign-in come with the rest of the app, which start-up asks for
+  // right after this screen's first frame; the check starts as soon as they are there.
   useEffect(() => {
     let live = true;
-    void loadDeferred()
+    void whenDeferred()
       .then((later) => {
         if (!live) return;
         later.takeAuthHandle();
@@ -58,28 +58,28 @@ export function MyHomePage() {
     );
 
   return (
-    <Page>
+    <HomeFrame>
       <Picture source={require('../../assets/main_logo.png')} label="Sonmar logosu" style={styles.logoArea} />
       <Text ref={heading} {...headingProps} style={[text.white, styles.title]}>
         Hoş Geldiniz
       </Text>
       <Text style={text.white}>Lütfen devam etmek için giriş yapınız</Text>
       <View style={styles.buttons}>
-        <WhiteButton
+        <SignInButton
           label="Google Hesabıyla Giriş Yap"
           icon={require('../../assets/google.png')}
           iconSize={25}
           onPress={() => start((later) => later.googleFlow)}
         />
         <View style={styles.gap} />
-        <WhiteButton
+        <SignInButton
           label="Apple Hesabıyla Giriş Yap"
           icon={require('../../assets/apple.png')}
           iconSize={40}
           onPress={() => start((later) => later.appleFlow)}
         />
       </View>
-    </Page>
+    </HomeFrame>
   );
 }
 

@@ -1,13 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import * as later from '@/app/later';
 import { readDeviceDetails } from '@/platform/device';
 import { fail, ok } from '@/result';
 import { getStore, saveMail, saveName, saveSonuc } from '@/services/sharedKey';
 import { renderAppAt, stackRoutes } from '@/test-utils';
 
 import { checkVersion } from './checkVersion';
+import { MyHomePage } from './MyHomePage';
 import { routeVerdict } from './verdict';
 
 const mockGoogle = jest.fn();
@@ -58,6 +60,18 @@ describe('home screen', () => {
     expect(screen.getByRole('button', { name: 'Google Hesabıyla Giriş Yap' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Apple Hesabıyla Giriş Yap' })).toBeEnabled();
     expect(checkVersion).toHaveBeenCalledTimes(1);
+  });
+
+  // Its effects may run before its first frame is painted; start-up asks for the rest right after that frame.
+  it('leaves asking for the rest of the app to start-up, but a tap asks at once and then signs in', async () => {
+    const asked = jest.spyOn(later, 'loadDeferred');
+    google.mockResolvedValue(fail({ kind: 'cancelled' }));
+    await render(<MyHomePage />);
+    await settle();
+    expect(asked).not.toHaveBeenCalled();
+    await tap('Google Hesabıyla Giriş Yap');
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(google).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import { Dimensions } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+// Without starting metrics the provider draws nothing until it has measured the insets; the measured ones
+// replace these.
+const startMetrics = (): Metrics =>
+  initialWindowMetrics ?? {
+    frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+    insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  };
+
+/** The phones' insets (notch, home bar). A browser page has none (Insets.web.tsx), and Paper brings its own provider. */
+export function Insets({ children }: { children: ReactNode }) {
+  return <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>;
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+/**
+ * Page as the web draws it, with the browser's own scrolling instead of a scroll view: large fonts push
+ * content down, never off screen. A browser page has no insets to keep clear of.
+ */
+export function HomeFrame({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.content}>{children}</View>
+    </View>
+  );
+}
+
+/** As Page's, which this bundle does not load (a test holds them equal). */
+export const text = StyleSheet.create({
+  white: { color: '#FFFFFF', textAlign: 'center', fontSize: 18 },
+});
+
+// As react-native-web's scroll view: a layer of its own, which the browser scrolls and repaints apart. The
+// overflow values are the web's, which the phones' style type does not know.
+const scrolling = { overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)' } as ViewStyle;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000', ...scrolling },
+  content: { flexGrow: 1 },
+});
