@@ -19,7 +19,8 @@ import { ACTION_BLUE, ActionButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
-import { Page, text } from '@/ui/Page';
+import { Page } from '@/ui/Page';
+import { text } from '@/ui/text';
 import { FieldError, TextField } from '@/ui/TextField';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';

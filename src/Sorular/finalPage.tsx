@@ -8,7 +8,8 @@ import { WhiteButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
-import { Page, text } from '@/ui/Page';
+import { Page } from '@/ui/Page';
+import { text } from '@/ui/text';
 
 import { OfficeMap } from './OfficeMap';
 import { FirstQuestion } from './questions';

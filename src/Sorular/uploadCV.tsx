@@ -13,7 +13,8 @@ import { IconButton } from '@/ui/IconButton';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { ProgressDialog } from '@/ui/ProgressDialog';
-import { Page, text } from '@/ui/Page';
+import { Page } from '@/ui/Page';
+import { text } from '@/ui/text';
 import { FieldError, TextField } from '@/ui/TextField';
 import { showToast } from '@/ui/toast';
 

@@ -13,11 +13,6 @@ export function HomeFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** As Page's, which this bundle does not load (a test holds them equal). */
-export const text = StyleSheet.create({
-  white: { color: '#FFFFFF', textAlign: 'center', fontSize: 18 },
-});
-
 // As react-native-web's scroll view: a layer of its own, which the browser scrolls and repaints apart. The
 // overflow values are the web's, which the phones' style type does not know.
 const scrolling = { overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)' } as ViewStyle;

@@ -4,13 +4,14 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { type Deferred, loadDeferred, whenDeferred } from '@/app/later';
 import type { DeviceDetails } from '@/platform/device';
 import { reportingFailure } from '@/services/reportFailure';
+import { WhiteButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
+import { text } from '@/ui/text';
 
 import type { SignInPorts } from './flows';
-import { HomeFrame, text } from './HomeFrame';
-import { SignInButton } from './SignInButton';
+import { HomeFrame } from './HomeFrame';
 
 /** The home screen's own state: none of it is drawn, so it lives outside React state. */
 type HomePageState = { details: DeviceDetails };
@@ -65,14 +66,14 @@ export function MyHomePage() {
       </Text>
       <Text style={text.white}>Lütfen devam etmek için giriş yapınız</Text>
       <View style={styles.buttons}>
-        <SignInButton
+        <WhiteButton
           label="Google Hesabıyla Giriş Yap"
           icon={require('../../assets/google.png')}
           iconSize={25}
           onPress={() => start((later) => later.googleFlow)}
         />
         <View style={styles.gap} />
-        <SignInButton
+        <WhiteButton
           label="Apple Hesabıyla Giriş Yap"
           icon={require('../../assets/apple.png')}
           iconSize={40}

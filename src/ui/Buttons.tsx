@@ -1,5 +1,7 @@
 import { memo } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
+import { type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
+
+import { FitImage } from './FitImage';
 
 export const ACTION_BLUE = '#0132F8';
 
@@ -29,9 +31,7 @@ function AppButton({ label, onPress, icon, iconSize = 24, look }: Props & { look
       onPress={onPress}
       style={({ pressed }) => [styles.button, colours.button, pressed && colours.pressed]}
     >
-      {icon && (
-        <Image source={icon} style={[styles.icon, { width: iconSize, height: iconSize }]} resizeMode="contain" />
-      )}
+      {icon && <FitImage source={icon} style={[styles.icon, { width: iconSize, height: iconSize }]} />}
       <Text style={[styles.label, colours.label]} numberOfLines={1}>
         {label}
       </Text>

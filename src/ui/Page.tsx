@@ -40,10 +40,6 @@ export function Page({ children, contentStyle, visit = 0 }: Props) {
   );
 }
 
-export const text = StyleSheet.create({
-  white: { color: '#FFFFFF', textAlign: 'center', fontSize: 18 },
-});
-
 const styles = StyleSheet.create({
   safe: { flex: 1, backgroundColor: '#000000' },
   content: { flexGrow: 1 },

@@ -1,4 +1,6 @@
-import { Image, type ImageSourcePropType, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { type ImageSourcePropType, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { FitImage } from './FitImage';
 
 /**
  * A picture scaled to fit whole inside its area, with a short label for screen readers. The label sits on
@@ -15,7 +17,7 @@ export function Picture({
 }) {
   return (
     <View style={style} accessible role="img" aria-label={label}>
-      <Image source={source} style={styles.fill} resizeMode="contain" />
+      <FitImage source={source} style={styles.fill} />
     </View>
   );
 }
