@@ -109,7 +109,8 @@ type BenchWindow = { __benchPainted?: Promise<Painted>; __benchStep?: Promise<St
 
 /**
  * Resolves, in the page, once every text is in the DOM and painted: requestAnimationFrame runs just before the
- * frame is painted, and a message posted from it arrives after. Times are performance.now().
+ * frame is painted, and a user-blocking task posted from it runs right after, ahead of whatever the page has
+ * queued meanwhile. Times are performance.now().
  */
 function markPaintOf(texts: string[]): void {
   (window as unknown as BenchWindow).__benchPainted = new Promise<Painted>((done) => {
@@ -119,9 +120,9 @@ function markPaintOf(texts: string[]): void {
       observer.disconnect();
       requestAnimationFrame(() => {
         const frameMs = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done({ frameMs, paintMs: performance.now() });
-        channel.port2.postMessage(null);
+        (window as unknown as PostTaskWindow).scheduler.postTask(() => done({ frameMs, paintMs: performance.now() }), {
+          priority: 'user-blocking',
+        });
       });
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
