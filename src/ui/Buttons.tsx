@@ -1,14 +1,15 @@
 import { memo } from 'react';
-import { type ImageSourcePropType, Pressable, StyleSheet, Text } from 'react-native';
+import { type ImageSourcePropType, StyleSheet, Text } from 'react-native';
 
 import { FitImage } from './FitImage';
+import { Touchable } from './Touchable';
 
 export const ACTION_BLUE = '#0132F8';
 
 type Props = { label: string; onPress: () => void; icon?: ImageSourcePropType; iconSize?: number };
 
-// Drawn as the toolkit's filled (MD3 "contained") button is drawn, without its ripple and animation
-// machinery: a question screen mounts two of them, and the home screen draws before the toolkit has arrived.
+// Drawn as Material 3 draws its filled ("contained") button, without ripple or animation: a question
+// screen keeps two of them, and the home screen draws them first thing.
 const looks = {
   action: {
     button: { backgroundColor: ACTION_BLUE },
@@ -25,17 +26,17 @@ const looks = {
 function AppButton({ label, onPress, icon, iconSize = 24, look }: Props & { look: keyof typeof looks }) {
   const colours = looks[look];
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <Touchable
+      label={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, colours.button, pressed && colours.pressed]}
+      style={[styles.button, colours.button]}
+      pressedColour={colours.pressed.backgroundColor}
     >
       {icon && <FitImage source={icon} style={[styles.icon, { width: iconSize, height: iconSize }]} />}
       <Text style={[styles.label, colours.label]} numberOfLines={1}>
         {label}
       </Text>
-    </Pressable>
+    </Touchable>
   );
 }
 
