@@ -17,6 +17,7 @@ import { reportingFailure } from '@/services/reportFailure';
 import { saveSoru } from '@/services/sharedKey';
 import { ACTION_BLUE, ActionButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
+import { colours } from '@/ui/material';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page } from '@/ui/Page';
@@ -148,13 +149,11 @@ type OptionProps = { label: string; checked: boolean; onPress: () => void; ref: 
 // Only the marked option is a Tab stop on the web; the arrows reach the others.
 const webTabStop = (checked: boolean) =>
   (Platform.OS === 'web' ? { tabIndex: checked ? 0 : -1 } : {}) as { tabIndex?: 0 | -1 };
-// The light theme's colour for an unmarked radio (onSurfaceVariant).
-const UNMARKED = '#49454F';
 
 /** The toolkit's radio mark, drawn without its own touchable, which would be a second radio inside the row. */
 function RadioMark({ checked }: { checked: boolean }) {
   return (
-    <View style={[styles.mark, { borderColor: checked ? ACTION_BLUE : UNMARKED }]}>
+    <View style={[styles.mark, { borderColor: checked ? ACTION_BLUE : colours.onSurfaceVariant }]}>
       {checked && <View style={styles.dot} />}
     </View>
   );
