@@ -2,11 +2,9 @@
 // count as edges, because each of them ties the two files together for a reader even when the bundle is fine.
 // An import of `./device` stands for all of its platform files (device.ts, device.web.ts, …).
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import ts from 'typescript';
 
-const root = join(__dirname, '..');
-const srcRoot = join(root, 'src');
 const platforms = ['', '.web', '.native', '.ios', '.android'];
 
 type Kind = 'value' | 'type' | 'lazy';
@@ -20,7 +18,7 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-function compilerOptions(): ts.CompilerOptions {
+function compilerOptions(root: string): ts.CompilerOptions {
   const configPath = join(root, 'tsconfig.json');
   const { config } = ts.readConfigFile(configPath, ts.sys.readFile);
   return ts.parseJsonConfigFileContent(config, ts.sys, root, undefined, configPath).options;
@@ -39,7 +37,7 @@ function withVariants(file: string): string[] {
     .filter((candidate, i, all) => all.indexOf(candidate) === i && existsSync(candidate));
 }
 
-function importsOf(file: string, options: ts.CompilerOptions): Edge[] {
+function importsOf(file: string, srcRoot: string, options: ts.CompilerOptions): Edge[] {
   const text = readFileSync(file, 'utf8');
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
   const found: { specifier: string; kind: Kind }[] = [];
@@ -78,7 +76,7 @@ function importsOf(file: string, options: ts.CompilerOptions): Edge[] {
     const resolved = ts.resolveModuleName(specifier, file, options, ts.sys).resolvedModule;
     if (resolved === undefined || resolved.isExternalLibraryImport) return [];
     const target = resolved.resolvedFileName;
-    if (!target.startsWith(srcRoot) || target.endsWith('.d.ts')) return [];
+    if (!target.startsWith(srcRoot + sep) || target.endsWith('.d.ts')) return [];
     // A platform file reading its sibling's types (device.web.ts from './device') is not a loop with itself.
     return withVariants(target)
       .filter((to) => to !== file)
@@ -147,13 +145,17 @@ function shortestLoop(graph: Map<string, Edge[]>, members: Set<string>, start: s
   return [];
 }
 
-function main(): void {
-  const options = compilerOptions();
+export type Loop = { files: string[]; paths: string[] };
+
+/** The loops among the files of `root`/src, named relative to it: each tangle's files and one way round per file. */
+export function importLoops(root: string): { loops: Loop[]; fileCount: number } {
+  const srcRoot = join(root, 'src');
+  const options = compilerOptions(root);
   const graph = new Map<string, Edge[]>();
   for (const file of sourceFiles(srcRoot)) {
     // One edge per target, the strongest kind winning, so `import type` beside `import` reads as `import`.
     const byTarget = new Map<string, Kind>();
-    for (const { to, kind } of importsOf(file, options)) {
+    for (const { to, kind } of importsOf(file, srcRoot, options)) {
       const known = byTarget.get(to);
       if (known === undefined || known === 'type' || (known === 'lazy' && kind === 'value')) byTarget.set(to, kind);
     }
@@ -163,29 +165,41 @@ function main(): void {
     );
   }
 
-  const name = (file: string) => relative(srcRoot, file);
-  const loops = components(graph);
-  if (loops.length === 0) {
-    console.log(`No import loop among ${graph.size} files in src/.`);
-    return;
-  }
-  for (const component of loops) {
+  const name = (file: string) => relative(srcRoot, file).split(sep).join('/');
+  const loops = components(graph).map((component) => {
     const members = new Set(component);
-    console.log(`Loop of ${component.length} files: ${component.map(name).join(', ')}`);
-    const printed = new Set<string>();
+    const seen = new Set<string>();
+    const paths: string[] = [];
     for (const start of component) {
       const path = shortestLoop(graph, members, start);
-      const files = path.map(({ to }) => to);
-      // The same loop found from another of its files is printed once.
-      const key = [...files].sort().join('|');
-      if (printed.has(key)) continue;
-      printed.add(key);
+      // The same loop found from another of its files is given once.
+      const key = path
+        .map(({ to }) => to)
+        .sort()
+        .join('|');
+      if (seen.has(key)) continue;
+      seen.add(key);
       const steps = path.map(({ to, kind }) => `${kind === 'value' ? '→' : `→ (${kind})`} ${name(to)}`);
-      console.log(`  ${name(start)} ${steps.join(' ')}`);
+      paths.push(`${name(start)} ${steps.join(' ')}`);
     }
+    return { files: component.map(name), paths };
+  });
+  loops.sort((x, y) => (x.files[0]! < y.files[0]! ? -1 : 1));
+  return { loops, fileCount: graph.size };
+}
+
+function main(): void {
+  const { loops, fileCount } = importLoops(join(__dirname, '..'));
+  if (loops.length === 0) {
+    console.log(`No import loop among ${fileCount} files in src/.`);
+    return;
+  }
+  for (const { files, paths } of loops) {
+    console.log(`Loop of ${files.length} files: ${files.join(', ')}`);
+    for (const path of paths) console.log(`  ${path}`);
   }
   console.log(`${loops.length} import loop${loops.length === 1 ? '' : 's'} in src/.`);
   process.exitCode = 1;
 }
 
-main();
+if (require.main === module) main();
