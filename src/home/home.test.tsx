@@ -128,6 +128,23 @@ describe('Google sign-in', () => {
     expect(register).toHaveBeenCalledTimes(1);
   });
 
+  it('frees the buttons when the rest of the app has not arrived within the sign-in limit', async () => {
+    const asked = jest.spyOn(later, 'loadDeferred').mockReturnValue(new Promise(() => {}));
+    jest.useFakeTimers();
+    try {
+      await render(<MyHomePage />);
+      await fireEvent.press(screen.getByRole('button', { name: 'Google Hesabıyla Giriş Yap' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Apple Hesabıyla Giriş Yap' }));
+      expect(asked).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTimeAsync(30_000));
+      await fireEvent.press(screen.getByRole('button', { name: 'Apple Hesabıyla Giriş Yap' }));
+      expect(asked).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
   it('registers the device details once they have arrived', async () => {
     jest.mocked(readDeviceDetails).mockResolvedValue({ device: 'ios 18.2', model: 'iPhone 15' });
     jest.mocked(checkVersion).mockImplementation(async (getData) => getData());
