@@ -5,11 +5,11 @@ import { type Deferred, loadDeferred, whenDeferred } from '@/app/later';
 import { settings } from '@/config';
 import type { DeviceDetails } from '@/platform/device';
 import { reportingFailure } from '@/services/reportFailure';
+import { withinTime } from '@/timeLimit';
 import { WhiteButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
-import { withinTime } from '@/timeLimit';
 import { text } from '@/ui/text';
 
 import type { SignInPorts } from './flows';
@@ -45,8 +45,8 @@ export function MyHomePage() {
   }, []);
 
   // One flow at a time reaches the routing; a second tap meanwhile starts nothing. A tap before the rest of
-  // the app has arrived waits for it, on the web a download, bounded like a sign-in step; every step of the
-  // flows has its own bound, so the buttons always work again.
+  // the app has arrived waits for it (on the web, a download) for at most the sign-in limit; each network
+  // step of the flows has a limit too, so the buttons always work again.
   const start = (flow: (later: Deferred) => (ports: SignInPorts) => Promise<void>) =>
     press(() =>
       withinTime(settings().signInTimeoutMs, loadDeferred)
