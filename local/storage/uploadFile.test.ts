@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { limitRetries } from '../../src/services/storage';
 import { uploadFile } from '../../src/Sorular/uploadFile';
 
 import { startStorage } from './server';
@@ -50,4 +53,83 @@ describe('uploadFile', () => {
       }
     });
   }
+});
+
+// The app's retry limit over the real SDK: a storage that refuses gives up in about that time, a slow one
+// that answers is waited for.
+describe('uploadFile with the retry limit', () => {
+  const RETRY_MS = 1500;
+  let dataDir: string;
+  let running: Awaited<ReturnType<typeof startStorage>>;
+  const servers: http.Server[] = [];
+
+  before(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'sonmar-upload-retry-'));
+    running = await startStorage({ port: 0, dataDir });
+  });
+  after(async () => {
+    for (const server of servers) server.closeAllConnections();
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    await running.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const listen = async (handler: http.RequestListener): Promise<number> => {
+    const server = http.createServer(handler);
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return (server.address() as AddressInfo).port;
+  };
+  const pdf = () => new Blob(['%PDF-1.4\nx\n%%EOF']);
+  const timed = async (port: number) => {
+    const started = Date.now();
+    const result = await uploadFile(pdf(), 'ali@x_com', limitRetries(storageAt(port), RETRY_MS));
+    return { result, ms: Date.now() - started };
+  };
+
+  it('gives up on refused connections within the limit', async () => {
+    const port = await listen(() => {});
+    const server = servers.pop()!;
+    await new Promise((resolve) => server.close(resolve));
+    const { result, ms } = await timed(port);
+    assert.equal(result, 'Hata');
+    assert.ok(ms < RETRY_MS + 1000, `took ${ms} ms`);
+  });
+
+  it('gives up on 5xx answers within the limit, having tried more than once', async () => {
+    let tries = 0;
+    const port = await listen((req, res) => {
+      tries += 1;
+      req.resume();
+      res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"error":{"code":503}}');
+    });
+    const { result, ms } = await timed(port);
+    assert.equal(result, 'Hata');
+    assert.ok(tries >= 2, `tried ${tries} times`);
+    assert.ok(ms < RETRY_MS + 1000, `took ${ms} ms`);
+  });
+
+  it('waits for an upload that is answered after twice the limit', async () => {
+    // In front of the stand-in: every request reaches it whole, and the upload's only after a pause.
+    const port = await listen((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const pause = req.method === 'POST' ? 2 * RETRY_MS : 0;
+        setTimeout(() => {
+          const forward = http.request(
+            { host: '127.0.0.1', port: running.port, path: req.url, method: req.method, headers: req.headers },
+            (reply) => {
+              res.writeHead(reply.statusCode ?? 502, reply.headers);
+              reply.pipe(res);
+            },
+          );
+          forward.end(Buffer.concat(chunks));
+        }, pause);
+      });
+    });
+    const { result, ms } = await timed(port);
+    assert.match(result, /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+\?alt=media&token=/);
+    assert.ok(ms >= 2 * RETRY_MS, `took ${ms} ms`);
+  });
 });

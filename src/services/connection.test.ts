@@ -5,6 +5,7 @@ import Toast from 'react-native-toast-message';
 
 import { parseObjectText } from '../../local/service/objectText';
 import { nodeFetch } from '../testing/nodeFetch';
+import { TimeLimitExceeded } from '../timeLimit';
 
 import { applicantService, createUser, createUserURL, postHeaders, uploadCV, uploadCVURL } from './connection';
 import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
@@ -12,18 +13,27 @@ import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './
 jest.mock('@/config', () => {
   const actual = jest.requireActual('@/config');
   let port = 80;
+  let limits = {};
   return {
     ...actual,
-    settings: () => ({ ...actual.parseSettings(require('../../app.config').settingDefaults), servicePort: port }),
+    settings: () => ({
+      ...actual.parseSettings(require('../../app.config').settingDefaults),
+      servicePort: port,
+      ...limits,
+    }),
     __setPort: (p: number) => (port = p),
+    __setLimits: (l: object) => (limits = l),
   };
 });
 
 type Captured = { headers: IncomingHttpHeaders; raw: string; path: string };
-type Reply = { status: number; contentType?: string; body: Buffer };
+/** 'no reply' takes the request whole and never answers. */
+type Reply = { status: number; contentType?: string; body: Buffer } | 'no reply';
 
 let server: Server;
 let captured: Captured[] = [];
+/** Connections the client closed while waiting for a reply. */
+let dropped = 0;
 let reply: Reply = { status: 200, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
 
 beforeAll(async () => {
@@ -32,6 +42,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       captured.push({ headers: req.headers, raw: Buffer.concat(chunks).toString('latin1'), path: req.url ?? '' });
+      if (reply === 'no reply') return void req.socket.once('close', () => (dropped += 1));
       res.writeHead(reply.status, reply.contentType ? { 'Content-Type': reply.contentType } : {});
       res.end(reply.body);
     });
@@ -205,6 +216,35 @@ describe('registration reply', () => {
       jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
     }
     expect(Toast.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('a service that takes the request and never answers', () => {
+  const limits = (l: object) => jest.requireMock('@/config').__setLimits(l);
+  beforeEach(() => {
+    reply = 'no reply';
+    dropped = 0;
+  });
+  afterEach(() => limits({}));
+
+  it('ends the registration after the sign-in limit, dropping the request, with no message', async () => {
+    limits({ signInTimeoutMs: 200 });
+    const started = Date.now();
+    await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toEqual({
+      ok: false,
+      reason: { kind: 'unreachable', error: expect.any(TimeLimitExceeded) },
+    });
+    expect(Date.now() - started).toBeLessThan(2000);
+    await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow(TimeLimitExceeded);
+    expect(captured).toHaveLength(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(dropped).toBe(2);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  it('ends the submission after the submission limit', async () => {
+    limits({ submitTimeoutMs: 200 });
+    await expect(uploadCV(...SUBMISSION_FIELDS)).rejects.toThrow(TimeLimitExceeded);
   });
 });
 

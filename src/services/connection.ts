@@ -9,17 +9,21 @@ import {
   SUBMISSION_PATH,
   submissionBody,
 } from './message';
+import { withinTime } from '../timeLimit';
 
 /** Why a call to the applicant service gave no result. */
 export type ServiceFailure =
   /** The service answered, with a status other than 200. */
   | { kind: 'refused'; status: number }
-  /** No reply, or one that cannot be read. */
+  /** No reply in time, or one that cannot be read. */
   | { kind: 'unreachable'; error: unknown }
   /** A value was absent, so nothing was sent. */
   | { kind: 'incomplete' };
 
-export type ServiceDeps = { settings: Pick<Settings, 'serviceHost' | 'servicePort'>; fetch: typeof fetch };
+export type ServiceDeps = {
+  settings: Pick<Settings, 'serviceHost' | 'servicePort' | 'signInTimeoutMs' | 'submitTimeoutMs'>;
+  fetch: typeof fetch;
+};
 
 export type ApplicantService = {
   /** The service's verdict text for a signed-in applicant. */
@@ -47,15 +51,24 @@ const complete = (values: readonly (string | null | undefined)[]): values is str
 
 export function createApplicantService({ settings, fetch }: ServiceDeps): ApplicantService {
   // Each request is sent at most once; a failed exchange is not repeated.
+  // The platforms' HTTP stacks wait for a reply without end; the whole exchange, body included, gets a limit.
   async function post<T>(
     path: string,
     body: string,
+    limitMs: number,
     read: (reply: Response) => Promise<T>,
   ): Promise<Result<T, ServiceFailure>> {
     try {
-      const reply = await fetch(endpoint(settings, path), { method: 'POST', headers: headers(settings), body });
-      if (reply.status !== 200) return fail({ kind: 'refused', status: reply.status });
-      return ok(await read(reply));
+      return await withinTime(limitMs, async (signal) => {
+        const reply = await fetch(endpoint(settings, path), {
+          method: 'POST',
+          headers: headers(settings),
+          body,
+          signal,
+        });
+        if (reply.status !== 200) return fail({ kind: 'refused', status: reply.status });
+        return ok(await read(reply));
+      });
     } catch (error) {
       return fail({ kind: 'unreachable', error });
     }
@@ -66,14 +79,16 @@ export function createApplicantService({ settings, fetch }: ServiceDeps): Applic
       const values = [name, mail, device, model];
       if (!complete(values)) return fail({ kind: 'incomplete' });
       const [n, m, d, mo] = values as [string, string, string, string];
-      return post(REGISTRATION_PATH, registrationBody(n, m, d, mo), async (reply) =>
+      // Bounded by the sign-in's limit: past it the sign-in counts as not completed.
+      return post(REGISTRATION_PATH, registrationBody(n, m, d, mo), settings.signInTimeoutMs, async (reply) =>
         decodeReply(new Uint8Array(await reply.arrayBuffer()), reply.headers.get('content-type')),
       );
     },
     async submit(values) {
       if (!complete(values)) return fail({ kind: 'incomplete' });
-      // The reply body carries nothing the app uses.
-      return post(SUBMISSION_PATH, submissionBody(values), async () => true as const);
+      // The reply body carries nothing the app uses. Bounded by the whole submission's limit; the upload
+      // screen's deadline, started before the upload, usually ends the wait first.
+      return post(SUBMISSION_PATH, submissionBody(values), settings.submitTimeoutMs, async () => true as const);
     },
   };
 }
@@ -93,7 +108,7 @@ function rejection(reason: Exclude<ServiceFailure, { kind: 'refused' }>): unknow
 
 /**
  * Registers a signed-in applicant: the service's verdict text, or null after a reply other than 200.
- * Rejects when the service can't be reached or a value is absent. Shows nothing; the sign-in flow does.
+ * Rejects when the service can't be reached, gives no reply in time, or a value is absent. Shows nothing; the sign-in flow does.
  */
 export async function createUser(
   name: string | null,

@@ -1,6 +1,7 @@
 import { selectAll, selectOne } from 'css-select';
 import { DomUtils, parseDocument } from 'htmlparser2';
 
+import { TimeLimitExceeded } from '../timeLimit';
 import {
   extractPlayVersion,
   findStoreVersion,
@@ -369,7 +370,7 @@ describe('lookupStoreVersion', () => {
   const APPS = 'http://127.0.0.1:8688';
   const TRACK = 'https://apps.example/app/sonmar/id42';
 
-  type Reply = { status: number; body: string } | Error;
+  type Reply = { status: number; body: string } | Error | 'no reply' | 'no body';
 
   function setUp(reply: Reply, over: Partial<LookupOptions> = {}) {
     const calls: unknown[][] = [];
@@ -377,6 +378,8 @@ describe('lookupStoreVersion', () => {
     const fetch = (async (...args: unknown[]) => {
       calls.push(args);
       if (reply instanceof Error) throw reply;
+      if (reply === 'no reply') return new Promise(() => {});
+      if (reply === 'no body') return { status: 200, ok: true, text: () => new Promise(() => {}) };
       return { status: reply.status, ok: reply.status === 200, text: async () => reply.body };
     }) as unknown as typeof globalThis.fetch;
     const opts: LookupOptions = {
@@ -409,7 +412,7 @@ describe('lookupStoreVersion', () => {
   ] as const)('on %s asks for %s with a plain GET of one address', async (platform, storeId, address) => {
     const { run, calls } = setUp(platform === 'android' ? playPage('1.0.0') : lookup('1.0.0'), { platform, storeId });
     await run();
-    expect(calls).toEqual([[address]]);
+    expect(calls).toEqual([[address, { signal: expect.any(AbortSignal) }]]);
   });
 
   it.each([
@@ -460,6 +463,14 @@ describe('lookupStoreVersion', () => {
     const { run, find } = setUp(reply, { platform });
     await expect(run()).rejects.toThrow();
     await expect(find()).resolves.toMatchObject({ ok: false, reason: { kind: 'failed', error: expect.any(Error) } });
+  });
+
+  it.each(['no reply', 'no body'] as const)('gives up on a store that sends %s within the limit', async (reply) => {
+    const { find } = setUp(reply, { limitMs: 20 });
+    await expect(find()).resolves.toEqual({
+      ok: false,
+      reason: { kind: 'failed', error: expect.any(TimeLimitExceeded) },
+    });
   });
 
   it('gives a refusal its status', async () => {
