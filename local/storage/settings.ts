@@ -40,7 +40,9 @@ export function readSessionLimits(env: Env): SessionLimits {
     if (text === undefined) continue;
     const { max } = SESSION_SETTINGS[key];
     if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max)
-      throw new SettingError(`${name} must be a whole number from 1 to ${max}, not "${text}"`);
+      throw new SettingError(
+        `${name} must be a whole number above 0${max < Number.MAX_SAFE_INTEGER ? ` and at most ${max}` : ''}, not "${text}"`,
+      );
     limits[key] = Number(text);
   }
   return limits;

@@ -88,6 +88,8 @@ function answer(res: http.ServerResponse, received: number, object: StoredObject
 }
 
 export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: SessionLimits = DEFAULT_SESSION_LIMITS) {
+  // A session larger than all sessions may hold could never finish: refused at once rather than retried.
+  const maxSessionObject = Math.min(maxBytes, limits.maxSessionBytes);
   const sessions = new Map<string, Session>();
   // Kept only to answer a client whose finalize reply was lost and that asks again; no bytes.
   const finished = new Map<string, { object: StoredObject; timer: NodeJS.Timeout }>();
@@ -136,7 +138,7 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
   async function start({ req, res, bucket, query, base }: UploadRequest): Promise<void> {
     const body = await readBody(req, SMALL_BODY);
     const size = digitsOnly(header(req, 'x-goog-upload-header-content-length'));
-    if (size !== null && size > maxBytes) throw new HttpError(413, 'Object too large.');
+    if (size !== null && size > maxSessionObject) throw new HttpError(413, 'Object too large.');
     if (body === null) throw new HttpError(400, 'Metadata too large.');
     const meta = parseJson(body);
     const name = objectNameFrom(query, meta);
@@ -179,7 +181,8 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
       try {
         for await (const chunk of req as AsyncIterable<Buffer>) {
           if (refusal) continue;
-          if (session.received + length + chunk.length > maxBytes) refusal = new HttpError(413, 'Object too large.');
+          if (session.received + length + chunk.length > maxSessionObject)
+            refusal = new HttpError(413, 'Object too large.');
           else if (held + chunk.length > limits.maxSessionBytes)
             refusal = new HttpError(429, 'Upload sessions hold all the bytes they may; try again once one ends.');
           if (refusal) continue;
