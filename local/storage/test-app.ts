@@ -48,7 +48,7 @@ export async function uploadRaw(url: string, name: string, bytes: Buffer): Promi
 }
 
 /** One resumable upload in chunks of 256 KiB, doubling, as the SDK sends it, without the SDK's retries. */
-export async function uploadResumableRaw(url: string, name: string, bytes: Buffer): Promise<Resource> {
+export async function uploadResumableRaw(url: string, name: string, bytes: Buffer<ArrayBuffer>): Promise<Resource> {
   const started = await fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: {
