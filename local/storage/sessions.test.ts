@@ -13,7 +13,7 @@ import { uploadFile } from '../../src/Sorular/uploadFile';
 import { SettingError } from '../common';
 import { startStorage, type RunningStorage } from './server';
 import { DEFAULT_SESSION_LIMITS, readSessionLimits, type SessionLimits } from './settings';
-import { BUCKET, metadataOf, storageAt } from './test-app';
+import { BUCKET, download, metadataOf, storageAt } from './test-app';
 
 const KIB = 1024;
 let root: string;
@@ -148,11 +148,32 @@ describe('caps', () => {
     assert.deepEqual(await parts(server.dataDir), []);
   });
 
+  test('chunks racing for one offset: one is taken whole; tiny chunks keep one file per session', async () => {
+    const s = await start(server);
+    const versions = [Buffer.alloc(200 * KIB, 0x41), Buffer.alloc(150 * KIB, 0x42), Buffer.alloc(100 * KIB, 0x43)];
+    const replies = await Promise.all(versions.map((v) => send(s.url, 'upload', 0, v)));
+    const taken = versions.filter((_, i) => replies[i]!.status === 200);
+    assert.equal(taken.length, 1, replies.map((r) => r.status).join());
+    assert.ok(replies.every((r) => r.status === 200 || r.status === 400));
+    let offset = taken[0]!.length;
+    for (let i = 0; i < 200; i += 1) {
+      assert.equal((await send(s.url, 'upload', offset, Buffer.from([i]))).status, 200);
+      offset += 1;
+    }
+    assert.equal((await parts(server.dataDir)).length, 1);
+    const done = await send(s.url, 'finalize', offset);
+    const { downloadTokens } = JSON.parse(done.text) as { downloadTokens: string };
+    const got = await download(server.url, s.name, downloadTokens);
+    assert.ok(got.body.equals(Buffer.concat([taken[0]!, Buffer.from(Array.from({ length: 200 }, (_, i) => i))])));
+    assert.deepEqual(await parts(server.dataDir), []);
+  });
+
   test('a finished session keeps no bytes or files, and still answers a client that lost the reply', async () => {
     const s = await start(server, 300 * KIB);
     const body = Buffer.alloc(300 * KIB, 3);
     assert.equal((await send(s.url, 'upload', 0, body.subarray(0, 256 * KIB))).status, 200);
     const before = server.sessions();
+    assert.equal((await parts(server.dataDir)).length, 1);
     const done = await send(s.url, 'upload, finalize', 256 * KIB, body.subarray(256 * KIB));
     assert.deepEqual([done.status, done.state, done.received], [200, 'final', String(300 * KIB)]);
     const stored = JSON.parse(done.text) as { size: string; generation: string };
@@ -163,7 +184,7 @@ describe('caps', () => {
       bytes: before.bytes - 256 * KIB,
       finished: before.finished + 1,
     });
-    assert.ok(!(await parts(server.dataDir)).some((f) => f.startsWith(s.name)));
+    assert.deepEqual(await parts(server.dataDir), []);
     for (const command of ['query', 'upload, finalize', 'finalize']) {
       const again = await send(s.url, command, 300 * KIB, Buffer.alloc(0));
       assert.deepEqual([again.status, again.state, again.received], [200, 'final', String(300 * KIB)], command);

@@ -1,5 +1,6 @@
 // The two upload forms the SDK uses: multipart in one request, and resumable sessions in chunks.
 import { randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import type http from 'node:http';
 
@@ -20,8 +21,10 @@ interface Session {
   name: string;
   contentType: string;
   size: number | null;
-  /** The accepted chunks, one file each, in order; a chunk that fails midway never joins them. */
-  parts: string[];
+  /** The accepted bytes; a chunk arrives in a file of its own and joins them once whole and at the right offset. */
+  file: string;
+  /** Accepted chunks being copied into the file, in order. */
+  writing: Promise<void>;
   received: number;
   /** Requests on this session in progress; it does not expire while one runs. */
   busy: number;
@@ -77,8 +80,19 @@ const header = (req: http.IncomingMessage, name: string): string | undefined => 
 const digitsOnly = (text: string | undefined): number | null =>
   text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
 
-const removeAll = (files: readonly string[]): Promise<unknown> =>
-  Promise.all(files.map((f) => rm(f, { force: true }).catch(() => undefined)));
+/** Writes the chunk's file into the session's at its offset; the first chunk makes the file. */
+async function copyInto(target: string, at: number, chunk: string): Promise<void> {
+  const out = await open(target, at === 0 ? 'w' : 'r+', 0o600);
+  try {
+    let position = at;
+    for await (const bytes of createReadStream(chunk) as AsyncIterable<Buffer>) {
+      await out.write(bytes, 0, bytes.length, position);
+      position += bytes.length;
+    }
+  } finally {
+    await out.close();
+  }
+}
 
 function answer(res: http.ServerResponse, received: number, object: StoredObject | null): void {
   res.setHeader('X-Goog-Upload-Status', object ? 'final' : 'active');
@@ -101,9 +115,8 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
     sessions.delete(session.id);
     if (session.idle) clearTimeout(session.idle);
     held -= session.received;
-    const files = session.parts;
-    session.parts = [];
-    return removeAll(files);
+    // After any copy still running, so that cannot bring the file back.
+    return session.writing.then(() => rm(session.file, { force: true })).catch(() => undefined);
   }
 
   function idleFrom(session: Session): void {
@@ -153,7 +166,8 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
       name,
       contentType,
       size,
-      parts: [],
+      file: store.tempPath(),
+      writing: Promise.resolve(),
       received: 0,
       busy: 0,
       idle: null,
@@ -246,8 +260,17 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
         await rm(chunk.file, { force: true });
         throw offsetMismatch;
       }
-      session.parts.push(chunk.file);
       session.received += chunk.length;
+      const copied = session.writing.then(() => copyInto(session.file, expected, chunk.file));
+      session.writing = copied.catch(() => undefined);
+      try {
+        await copied;
+      } catch (err) {
+        await drop(session);
+        throw err;
+      } finally {
+        await rm(chunk.file, { force: true });
+      }
     }
     if (commands.includes('finalize')) {
       if (session.size !== null && session.size !== session.received) {
@@ -257,7 +280,9 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
       session.finishing = true;
       let object: StoredObject;
       try {
-        object = await store.putFiles(session.bucket, session.name, session.contentType, session.parts);
+        await session.writing;
+        const files = session.received === 0 ? [] : [session.file];
+        object = await store.putFiles(session.bucket, session.name, session.contentType, files);
       } finally {
         session.finishing = false;
       }
