@@ -253,6 +253,11 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
   }
 
   const server = boundedServer(opts.limits ?? DEFAULT_LIMITS, (req, res) => {
+    // Answered before its body ended (a 408), a request is left open by Node when its socket goes, and a
+    // reader of the body would wait on it forever, holding what it has.
+    res.once('close', () => {
+      if (!req.complete) req.destroy();
+    });
     handle(req, res).catch(async (err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       const message = err instanceof Error ? err.message : String(err);

@@ -237,6 +237,38 @@ describe('expiry', () => {
   });
 });
 
+describe('chunks cut short', () => {
+  test('a chunk whose client goes away, or that never arrives whole, leaves no bytes held and no file', async () => {
+    const dataDir = path.join(root, randomUUID());
+    const server = await startStorage({ dataDir, limits: { bodyTimeoutMs: 300, maxConnections: 128 } });
+    try {
+      const s = await start(server);
+      for (const ending of ['client gone', 'too slow'] as const) {
+        const status = await new Promise<number | 'reset'>((resolve) => {
+          const req = http.request(s.url, {
+            method: 'POST',
+            headers: { 'X-Goog-Upload-Command': 'upload', 'X-Goog-Upload-Offset': '0', 'Content-Length': 100 * KIB },
+          });
+          req.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', () => resolve('reset'));
+          req.write(Buffer.alloc(10 * KIB), () => {
+            if (ending === 'client gone') setTimeout(() => req.destroy(), 50);
+          });
+        });
+        assert.equal(status, ending === 'client gone' ? 'reset' : 408, ending);
+        await until(`${ending}: bytes freed`, async () => server.sessions().bytes === 0);
+        await until(`${ending}: chunk file removed`, async () => (await parts(dataDir)).length === 0);
+        assert.equal((await send(s.url, 'query')).received, '0', ending);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('through the SDK', () => {
   test('a resumable upload meeting a full session cap, or the bytes cap, retries and gets through once room frees', async () => {
     const cases: [string, Partial<SessionLimits>, (s: RunningStorage) => Promise<string>][] = [
