@@ -1,5 +1,4 @@
-import { validateHeaderValue, type IncomingHttpHeaders } from 'node:http';
-import type http from 'node:http';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { finished, pipeline } from 'node:stream/promises';
 
@@ -81,7 +80,7 @@ type ByteRange = { start: number; end: number };
  * The one byte range a download asks for. Null serves the whole object: no Range, one that is not a single
  * well-formed byte range (several ranges included), or an If-Range, whose validator we cannot confirm.
  */
-export function byteRange(headers: IncomingHttpHeaders, size: number): ByteRange | 'unsatisfiable' | null {
+export function byteRange(headers: http.IncomingHttpHeaders, size: number): ByteRange | 'unsatisfiable' | null {
   const range = headers.range;
   if (range === undefined || headers['if-range'] !== undefined) return null;
   const match = /^bytes=(\d*)-(\d*)$/i.exec(range.trim());
@@ -104,7 +103,7 @@ export function byteRange(headers: IncomingHttpHeaders, size: number): ByteRange
 
 function validHeaderValue(value: string): boolean {
   try {
-    validateHeaderValue('Content-Type', value);
+    http.validateHeaderValue('Content-Type', value);
     return true;
   } catch {
     return false;
