@@ -7,6 +7,7 @@ import { type Exports, prepareExports } from './exports';
 import { benchMessage } from './message';
 import { type Goal, type Part } from './report';
 import { benchService } from './service';
+import { benchStorage } from './storage';
 import { benchStorePage } from './storePage';
 import { benchWeb } from './web';
 
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   try {
     parts.push(await part('message', () => ({ rows: benchMessage() })));
     parts.push(await part('service', async () => ({ rows: await benchService() })));
+    parts.push(await part('storage sessions', async () => ({ rows: await benchStorage() })));
     parts.push(await part('store page', async () => ({ rows: await benchStorePage() })));
     // Web first, so the table of goals reads in the order of the figures it follows.
     parts.push(await part('web', withExports(benchWeb)));

@@ -6,6 +6,7 @@ import { dataDir as dataDirOf, HOST, readLimits, setting, webOrigins, type Env }
 import { DATA_FILE_NAME } from '../service/settings';
 import { startService, type RunningService } from '../service/server';
 import { startStorage, type RunningStorage } from '../storage/server';
+import { readSessionLimits } from '../storage/settings';
 import { startStores, type RunningStores } from '../stores/server';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth';
 import { acquireLock } from './lock';
@@ -62,6 +63,7 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
   const log = opts.quiet ? () => {} : (line: string) => console.log(line);
   const ports = readPorts(env, opts.ports);
   const limits = readLimits(env);
+  const sessions = readSessionLimits(env);
   const urls = stackUrls(ports);
   const dataDir = resolve(opts.dataDir ?? dataDirOf(env));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -116,6 +118,7 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
         dataDir: join(dataDir, 'storage'),
         corsOrigins,
         limits,
+        sessions,
       });
       started.push(storage);
       const stores = await startStores({

@@ -6,10 +6,12 @@ import path from 'node:path';
 import { test } from 'node:test';
 
 import { runMain } from '../runMain';
-import { download, md5, metadataOf, uploadRaw } from './test-app';
+import { download, md5, metadataOf, uploadRaw, uploadResumableRaw } from './test-app';
 
 const ROUNDS = 6;
-const NAMES = ['a@ornek_com', 'b@ornek_com', 'c@ornek_com', 'd@ornek_com'];
+const NAMES = ['a@ornek_com', 'b@ornek_com', 'c@ornek_com', 'd@ornek_com', 'e@ornek_com'];
+// One writer goes through resumable sessions, whose chunks wait in files of their own until the last one.
+const RESUMABLE = 'e@ornek_com';
 
 // Seeded, so a failing round can be replayed with SONMAR_CRASH_SEED.
 function random(seed: number): (below: number) => number {
@@ -47,7 +49,7 @@ test(
             const bytes = randomBytes(1024 + pick(1_500_000));
             record.inflight = md5(bytes);
             try {
-              const reply = await uploadRaw(url, name, bytes);
+              const reply = await (name === RESUMABLE ? uploadResumableRaw : uploadRaw)(url, name, bytes);
               assert.equal(reply.md5Hash, md5(bytes));
               record.acked.push({ token: reply.downloadTokens, md5: reply.md5Hash, size: bytes.length });
               record.inflight = null;

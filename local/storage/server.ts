@@ -1,4 +1,4 @@
-import type http from 'node:http';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { finished, pipeline } from 'node:stream/promises';
 
@@ -12,8 +12,9 @@ import {
   type ServerLimits,
 } from '../common';
 
+import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './settings';
 import { ObjectStore, type StoredObject } from './store';
-import { SMALL_BODY, uploadProtocol } from './uploads';
+import { SMALL_BODY, uploadProtocol, type SessionCounts } from './uploads';
 import { HttpError, parseJson, readBody, resource, sendJson } from './wire';
 
 export interface StorageOptions {
@@ -23,6 +24,7 @@ export interface StorageOptions {
   maxBytes?: number;
   corsOrigins?: string[];
   limits?: ServerLimits;
+  sessions?: SessionLimits;
 }
 
 export interface Faults {
@@ -35,12 +37,15 @@ export interface RunningStorage {
   port: number;
   close(): Promise<void>;
   setFaults(faults: Faults): void;
+  /** Open resumable sessions, the bytes they hold, and finished ones still answered. */
+  sessions(): SessionCounts;
 }
 
 export const DEFAULT_MAX_BYTES = 20 * 1024 * 1024;
 
-// Every header the web SDK may set; the browser refuses the request if one is missing here.
+// Every header the web SDK may set, and Range; the browser refuses the request if one is missing here.
 export const ALLOWED_HEADERS = [
+  'Range',
   'Authorization',
   'Content-Type',
   'X-Firebase-Storage-Version',
@@ -52,8 +57,9 @@ export const ALLOWED_HEADERS = [
   'X-Goog-Upload-Header-Content-Length',
   'X-Goog-Upload-Header-Content-Type',
 ];
-// The resumable upload reads these from the reply; without exposure a browser hides them.
+// The resumable upload reads these from the reply, a partial download the range; without exposure a browser hides them.
 export const EXPOSED_HEADERS = [
+  'Content-Range',
   'X-Goog-Upload-Status',
   'X-Goog-Upload-URL',
   'X-Goog-Upload-Size-Received',
@@ -68,6 +74,42 @@ function decode(segment: string): string {
   }
 }
 
+type ByteRange = { start: number; end: number };
+
+/**
+ * The one byte range a download asks for. Null serves the whole object: no Range, one that is not a single
+ * well-formed byte range (several ranges included), or an If-Range, whose validator we cannot confirm.
+ */
+export function byteRange(headers: http.IncomingHttpHeaders, size: number): ByteRange | 'unsatisfiable' | null {
+  const range = headers.range;
+  if (range === undefined || headers['if-range'] !== undefined) return null;
+  const match = /^bytes=(\d*)-(\d*)$/i.exec(range.trim());
+  if (!match) return null;
+  const [, first = '', last = ''] = match;
+  if (first === '') {
+    if (last === '') return null;
+    const length = Number(last);
+    if (length === 0) return 'unsatisfiable';
+    // An empty object has no byte to name in a Content-Range.
+    if (size === 0) return null;
+    return { start: Math.max(0, size - length), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? Infinity : Number(last);
+  if (end < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(end, size - 1) };
+}
+
+function validHeaderValue(value: string): boolean {
+  try {
+    http.validateHeaderValue('Content-Type', value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function downloadUrl(base: string, o: StoredObject): string {
   return `${base}/v0/b/${encodeURIComponent(o.bucket)}/o/${encodeURIComponent(o.name)}?alt=media&token=${o.token}`;
 }
@@ -77,7 +119,7 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
   const origins = opts.corsOrigins ?? webOrigins({});
   const store = new ObjectStore(opts.dataDir);
   await store.open();
-  const upload = uploadProtocol(store, maxBytes);
+  const uploads = uploadProtocol(store, maxBytes, opts.sessions ?? DEFAULT_SESSION_LIMITS);
   const faults: Required<Faults> = { refuseWrites: false, failMetadata: false };
 
   const setFaults = (f: Faults): void => {
@@ -93,6 +135,8 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
       res.setHeader('Access-Control-Expose-Headers', EXPOSED_HEADERS.join(', '));
     }
     res.setHeader('Vary', 'Origin');
+    // No reply, an object uploaded as text/html included, is to be read as anything but its stated type.
+    res.setHeader('X-Content-Type-Options', 'nosniff');
 
     if (req.method === 'OPTIONS') {
       if (!originAllowed) throw new HttpError(403, 'Origin not allowed.');
@@ -121,11 +165,11 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
 
     if (req.method === 'POST' && objectName === null) {
       if (faults.refuseWrites) throw new HttpError(403, 'Permission denied.');
-      return upload({ req, res, bucket, query, base: baseOf(req) });
+      return uploads.upload({ req, res, bucket, query, base: baseOf(req) });
     }
     if (req.method === 'GET' && objectName !== null) {
       return query.get('alt') === 'media'
-        ? download(res, bucket, objectName, query.get('token'))
+        ? download(req, res, bucket, objectName, query.get('token'))
         : metadata(res, bucket, objectName);
     }
     throw new HttpError(404, 'Not Found.');
@@ -138,22 +182,49 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
     sendJson(res, 200, resource(stored));
   }
 
-  async function download(res: http.ServerResponse, bucket: string, name: string, token: string | null): Promise<void> {
-    const opened = await store.openObject(bucket, name);
-    if (!opened) throw new HttpError(404, 'Not Found.');
-    const { object, handle, size } = opened;
-    if (token !== object.token) {
-      await handle.close();
-      throw new HttpError(403, 'Permission denied.');
+  // Everything the reply says is settled before the bytes are opened, so a refusal leaves nothing open.
+  async function download(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    bucket: string,
+    name: string,
+    token: string | null,
+  ): Promise<void> {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const version = await store.current(bucket, name);
+      if (!version) throw new HttpError(404, 'Not Found.');
+      const { object } = version;
+      if (token !== object.token) throw new HttpError(403, 'Permission denied.');
+      // Only objects stored before uploads were checked can hold one.
+      if (!validHeaderValue(object.contentType))
+        throw new HttpError(500, 'The stored content type is not a valid header value.');
+      const range = byteRange(req.headers, object.size);
+      if (range === 'unsatisfiable') {
+        res.setHeader('Content-Range', `bytes */${object.size}`);
+        throw new HttpError(416, 'Requested range not satisfiable.');
+      }
+      const handle = await store.openVersion(version);
+      // Replaced between reading the pointer and opening its bytes: the newer version answers.
+      if (handle === null) continue;
+      try {
+        if ((await handle.stat()).size !== object.size) throw new Error('The stored bytes do not match their size.');
+        const { start, end } = range ?? { start: 0, end: object.size - 1 };
+        res.writeHead(range ? 206 : 200, {
+          'Content-Type': object.contentType,
+          'Content-Length': end - start + 1,
+          'Accept-Ranges': 'bytes',
+          'Cache-Control': 'private, max-age=0',
+          ...(range && { 'Content-Range': `bytes ${start}-${end}/${object.size}` }),
+        });
+        // A client that goes away mid-download ends the pipeline; the handle closes below either way.
+        const bytes = object.size === 0 ? [] : handle.createReadStream({ start, end, autoClose: false });
+        await pipeline(bytes, res).catch(() => res.destroy());
+      } finally {
+        await handle.close();
+      }
+      return;
     }
-    // Length, type and bytes all come from the one version opened above.
-    res.writeHead(200, {
-      'Content-Type': object.contentType,
-      'Content-Length': size,
-      'Cache-Control': 'private, max-age=0',
-    });
-    // A client that goes away mid-download must not leave the file open.
-    await pipeline(handle.createReadStream(), res).catch(() => res.destroy());
+    throw new Error('The object kept changing while it was opened.');
   }
 
   async function local(req: http.IncomingMessage, res: http.ServerResponse, pathname: string): Promise<void> {
@@ -181,6 +252,11 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
   }
 
   const server = boundedServer(opts.limits ?? DEFAULT_LIMITS, (req, res) => {
+    // Answered before its body ended (a 408), a request is left open by Node when its socket goes, and a
+    // reader of the body would wait on it forever, holding what it has.
+    res.once('close', () => {
+      if (!req.complete) req.destroy();
+    });
     handle(req, res).catch(async (err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       const message = err instanceof Error ? err.message : String(err);
@@ -211,10 +287,13 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
     url: `${url}:${port}`,
     port,
     setFaults,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    sessions: uploads.counts,
+    close: async () => {
+      await new Promise<void>((resolve, reject) => {
         server.close((err) => (err ? reject(err) : resolve()));
         server.closeAllConnections();
-      }),
+      });
+      await uploads.close();
+    },
   };
 }

@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -19,11 +20,10 @@ interface Pointer extends StoredObject {
   content?: string;
 }
 
-export interface OpenedObject {
+export interface ObjectVersion {
   object: StoredObject;
-  /** The bytes of exactly this version, open, so a replacement meanwhile cannot change them. */
-  handle: FileHandle;
-  size: number;
+  /** Where this version's bytes are; a later upload writes others and removes these. */
+  file: string;
 }
 
 const MAX_NAME_BYTES = 1024;
@@ -78,11 +78,46 @@ export class ObjectStore {
 
   // A fresh token per upload: a replaced object's old link stops working, as in the real service.
   async put(bucket: string, name: string, contentType: string, data: Buffer): Promise<StoredObject> {
+    return this.commit(bucket, name, contentType, async (contentFile) => {
+      await this.writeDurable(contentFile, data);
+      return { size: data.length, md5Hash: createHash('md5').update(data).digest('base64') };
+    });
+  }
+
+  /** The object made of the given files, in order; they stay where they are, for the caller to remove. */
+  async putFiles(bucket: string, name: string, contentType: string, parts: readonly string[]): Promise<StoredObject> {
+    return this.commit(bucket, name, contentType, async (contentFile) => {
+      const md5 = createHash('md5');
+      let size = 0;
+      const out = await open(path.join(this.dir, contentFile), 'wx', FILE_MODE);
+      try {
+        for (const part of parts) {
+          for await (const chunk of createReadStream(part) as AsyncIterable<Buffer>) {
+            md5.update(chunk);
+            size += chunk.length;
+            await out.write(chunk);
+          }
+        }
+        await out.sync();
+      } finally {
+        await out.close();
+      }
+      return { size, md5Hash: md5.digest('base64') };
+    });
+  }
+
+  /** Writes the bytes under a fresh content id, then switches the name's pointer to them. */
+  private async commit(
+    bucket: string,
+    name: string,
+    contentType: string,
+    write: (contentFile: string) => Promise<{ size: number; md5Hash: string }>,
+  ): Promise<StoredObject> {
     const key = objectKey(bucket, name);
     const content = randomUUID();
     const contentFile = `${content}.bin`;
     try {
-      await this.writeDurable(contentFile, data);
+      const { size, md5Hash } = await write(contentFile);
       // Uploads to one name switch one after another, so each removes the bytes it replaced, and only those.
       return await this.queued(key, async () => {
         const previous = await this.readPointer(`${key}.json`);
@@ -91,10 +126,10 @@ export class ObjectStore {
         const pointer: Pointer = {
           bucket,
           name,
-          size: data.length,
+          size,
           contentType,
           token: randomUUID(),
-          md5Hash: createHash('md5').update(data).digest('base64'),
+          md5Hash,
           generation: String(this.lastGeneration),
           updated: new Date(now).toISOString(),
           content,
@@ -118,23 +153,26 @@ export class ObjectStore {
     return pointer === null ? null : publicView(pointer);
   }
 
-  /** The current version with its bytes open; a replacement between reading the pointer and opening is retried. */
-  async openObject(bucket: string, name: string): Promise<OpenedObject | null> {
+  /** The name's current version, without opening its bytes, so a reply can be checked before anything is open. */
+  async current(bucket: string, name: string): Promise<ObjectVersion | null> {
     const key = objectKey(bucket, name);
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      const pointer = await this.readPointer(`${key}.json`);
-      if (pointer === null) return null;
-      let handle: FileHandle;
-      try {
-        handle = await open(this.contentPath(key, pointer), 'r');
-      } catch (err) {
-        if (isMissing(err)) continue;
-        throw err;
-      }
-      const { size } = await handle.stat();
-      return { object: publicView(pointer), handle, size };
+    const pointer = await this.readPointer(`${key}.json`);
+    return pointer === null ? null : { object: publicView(pointer), file: this.contentPath(key, pointer) };
+  }
+
+  /** The bytes of exactly that version; null once a later upload has replaced and removed them. */
+  async openVersion(version: ObjectVersion): Promise<FileHandle | null> {
+    try {
+      return await open(version.file, 'r');
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
     }
-    throw new Error('The object kept changing while it was opened.');
+  }
+
+  /** A fresh file in the store's folder for bytes on their way in; what a crash leaves of it goes at the next start. */
+  tempPath(): string {
+    return path.join(this.dir, `${randomUUID()}.part.tmp`);
   }
 
   async list(): Promise<StoredObject[]> {

@@ -47,6 +47,37 @@ export async function uploadRaw(url: string, name: string, bytes: Buffer): Promi
   return (await res.json()) as Resource;
 }
 
+/** One resumable upload in chunks of 256 KiB, doubling, as the SDK sends it, without the SDK's retries. */
+export async function uploadResumableRaw(url: string, name: string, bytes: Buffer<ArrayBuffer>): Promise<Resource> {
+  const started = await fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: {
+      'X-Goog-Upload-Protocol': 'resumable',
+      'X-Goog-Upload-Command': 'start',
+      'X-Goog-Upload-Header-Content-Length': String(bytes.length),
+    },
+    body: JSON.stringify({ name, contentType: 'application/pdf' }),
+  });
+  assert.equal(started.status, 200, await started.text());
+  const session = started.headers.get('x-goog-upload-url') ?? assert.fail('no session URL');
+  let offset = 0;
+  for (let size = 256 * 1024; ; size *= 2) {
+    const last = offset + size >= bytes.length;
+    const res = await fetch(session, {
+      method: 'POST',
+      headers: {
+        'X-Goog-Upload-Command': last ? 'upload, finalize' : 'upload',
+        'X-Goog-Upload-Offset': String(offset),
+      },
+      body: bytes.subarray(offset, offset + size),
+    });
+    assert.equal(res.status, 200, await res.clone().text());
+    if (last) return (await res.json()) as Resource;
+    await res.arrayBuffer();
+    offset += size;
+  }
+}
+
 export async function metadataOf(url: string, name: string): Promise<Resource | null> {
   const res = await fetch(`${url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`);
   if (res.status === 404) return null;
