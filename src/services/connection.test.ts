@@ -6,18 +6,8 @@ import Toast from 'react-native-toast-message';
 import { parseObjectText } from '../../local/service/objectText';
 import { nodeFetch } from '../testing/nodeFetch';
 
-import { applicantService, createUser, createUserURL, postHeaders, uploadCV, uploadCVURL } from './connection';
+import { createApplicantService } from './connection';
 import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
-
-jest.mock('@/config', () => {
-  const actual = jest.requireActual('@/config');
-  let port = 80;
-  return {
-    ...actual,
-    settings: () => ({ ...actual.parseSettings(require('../../app.config').settingDefaults), servicePort: port }),
-    __setPort: (p: number) => (port = p),
-  };
-});
 
 type Captured = { headers: IncomingHttpHeaders; raw: string; path: string };
 type Reply = { status: number; contentType?: string; body: Buffer };
@@ -37,7 +27,6 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  require('@/config').__setPort((server.address() as AddressInfo).port);
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 beforeEach(() => {
@@ -46,6 +35,15 @@ beforeEach(() => {
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
   global.fetch = nodeFetch as unknown as typeof fetch;
 });
+
+/** The client as the app builds it, against the capturing server or the given port. */
+const service = (port = (server.address() as AddressInfo).port) =>
+  createApplicantService({
+    settings: { serviceHost: '127.0.0.1', servicePort: port },
+    fetch: nodeFetch as unknown as typeof fetch,
+  });
+const createUser = (...values: Parameters<ReturnType<typeof service>['createUser']>) => service().createUser(...values);
+const uploadCV = (...values: (string | null)[]) => service().uploadCV(values);
 
 /** Decodes a captured body as the peer does: form decoding, then its object-text parser. */
 function peerDecode<F extends string>(raw: string, fields: readonly F[]) {
@@ -78,18 +76,30 @@ const hostile: [string, string, string?][] = [
 ];
 
 describe('message framing, as the service decodes it', () => {
-  it('uses the two endpoints with port 80 written out, Host first', () => {
-    jest.requireMock('@/config').__setPort(80);
-    try {
-      expect(createUserURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/User_JSON');
-      expect(uploadCVURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/Question_JSON');
-      expect(postHeaders()).toEqual([
-        ['Host', '127.0.0.1'],
-        ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
-      ]);
-    } finally {
-      jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
-    }
+  it('posts to the two endpoints with the port written out, Host first and without the port', async () => {
+    const sent: [string, RequestInit | undefined][] = [];
+    const fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
+      sent.push([String(url), init]);
+      return { status: 500 } as Response;
+    };
+    const onPort80 = createApplicantService({ settings: { serviceHost: '127.0.0.1', servicePort: 80 }, fetch });
+    await onPort80.createUser('Ali', 'a@b.c', '', '');
+    await onPort80.uploadCV(SUBMISSION_FIELDS);
+    expect(sent.map(([url, init]) => [url, init?.method, init?.headers])).toEqual(
+      ['User_JSON', 'Question_JSON'].map((name) => [
+        `http://127.0.0.1:80/MobileApi/Kavrion.asmx/${name}`,
+        'POST',
+        [
+          ['Host', '127.0.0.1'],
+          ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
+        ],
+      ]),
+    );
+
+    await createUser('Ali', 'a@b.c', '', '');
+    expect(captured.map(({ path, headers }) => [path, headers.host])).toEqual([
+      ['/MobileApi/Kavrion.asmx/User_JSON', '127.0.0.1'],
+    ]);
   });
 
   it('writes the registration pieces exactly, one blank before model', () => {
@@ -111,7 +121,7 @@ describe('message framing, as the service decodes it', () => {
 
   it.each(hostile)('submission carries %s in all 25 fields', async (_, value, arrives = value) => {
     const values = SUBMISSION_FIELDS.map((field) => `${field}:${value}`);
-    await expect(uploadCV(...values)).resolves.toBe(true);
+    await expect(uploadCV(...values)).resolves.toEqual({ ok: true, value: true });
     const decoded = peerDecode(captured[0]!.raw, SUBMISSION_FIELDS);
     expect(Object.values(decoded)).toEqual(SUBMISSION_FIELDS.map((field) => `${field}:${arrives}`));
   });
@@ -153,23 +163,25 @@ describe('registration reply', () => {
     ['trailing line break kept', 'text/plain; charset=utf-8', Buffer.from('Temiz\r\n'), 'Temiz\r\n'],
   ])('decodes %s', async (_, contentType, body, expected) => {
     reply = { status: 200, contentType, body };
-    await expect(createUser('Ali', 'a@b.c', 'ios 18', 'iPhone')).resolves.toBe(expected);
+    await expect(createUser('Ali', 'a@b.c', 'ios 18', 'iPhone')).resolves.toEqual({ ok: true, value: expected });
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it.each<[string, string, Buffer]>([
     ['invalid UTF-8', 'text/plain; charset=utf-8', Buffer.from([0x54, 0xc3, 0x28])],
     ['a high byte in US-ASCII', 'text/plain; charset=us-ascii', Buffer.from([0x54, 0xe9])],
-  ])('rejects %s without a message', async (_, contentType, body) => {
+  ])('fails on %s, as a reply that cannot be read, without a message', async (_, contentType, body) => {
     reply = { status: 200, contentType, body };
-    await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
+    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toMatchObject({
+      ok: false,
+      reason: { kind: 'unreachable', error: expect.any(Error) },
+    });
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it.each([404, 500])('answers %i with no result, leaving the message to the sign-in flow', async (status) => {
     reply = { status, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
-    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toBeNull();
-    await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toEqual({
+    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toEqual({
       ok: false,
       reason: { kind: 'refused', status },
     });
@@ -179,50 +191,41 @@ describe('registration reply', () => {
   it.each<[string, string | null, string | null]>([
     ['no name', null, 'a@b.c'],
     ['no mail', 'Ali', null],
-  ])('rejects %s before sending', async (_, name, mail) => {
-    await expect(createUser(name, mail, '', '')).rejects.toThrow();
-    await expect(applicantService().register(name, mail, '', '')).resolves.toEqual({
+  ])('sends nothing with %s', async (_, name, mail) => {
+    await expect(createUser(name, mail, '', '')).resolves.toEqual({
       ok: false,
       reason: { kind: 'incomplete' },
     });
     expect(captured).toHaveLength(0);
   });
 
-  it('rejects when the service cannot be reached, showing nothing', async () => {
+  it('fails as unreachable when the service cannot be reached, showing nothing', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    jest.requireMock('@/config').__setPort(port);
-    try {
-      await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
-      await expect(uploadCV(...SUBMISSION_FIELDS)).rejects.toThrow();
-      await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toMatchObject({
-        ok: false,
-        reason: { kind: 'unreachable' },
-      });
-    } finally {
-      jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
-    }
+    const unreachable = { ok: false, reason: { kind: 'unreachable', error: expect.anything() } };
+    await expect(service(port).createUser('Ali', 'a@b.c', '', '')).resolves.toEqual(unreachable);
+    await expect(service(port).uploadCV(SUBMISSION_FIELDS)).resolves.toEqual(unreachable);
     expect(Toast.show).not.toHaveBeenCalled();
   });
 });
 
 describe('submission reply', () => {
   it.each([
-    [200, 'anything at all', true],
-    [404, '', false],
-    [500, 'Temiz', false],
-  ])('status %i → %s', async (status, body, expected) => {
+    [200, 'anything at all', { ok: true, value: true }],
+    [404, '', { ok: false, reason: { kind: 'refused', status: 404 } }],
+    [500, 'Temiz', { ok: false, reason: { kind: 'refused', status: 500 } }],
+  ])('status %i → %j', async (status, body, expected) => {
     reply = { status, contentType: 'text/plain', body: Buffer.from(body) };
-    await expect(uploadCV(...SUBMISSION_FIELDS)).resolves.toBe(expected);
+    await expect(uploadCV(...SUBMISSION_FIELDS)).resolves.toEqual(expected);
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
-  it('rejects an absent value before sending', async () => {
+  it('sends nothing with an absent value', async () => {
     const values: (string | null)[] = [...SUBMISSION_FIELDS];
     values[14] = null;
-    await expect(uploadCV(...values)).rejects.toThrow();
+    await expect(uploadCV(...values)).resolves.toEqual({ ok: false, reason: { kind: 'incomplete' } });
     expect(captured).toHaveLength(0);
   });
 });

@@ -24,7 +24,7 @@ export type UploadFailure = { kind: 'failed'; error: unknown };
 
 export type StorageClient = {
   /** Stores the file at the storage root under the object name, with no metadata; yields its download link. */
-  upload(file: Blob, objectName: string): Promise<Result<string, UploadFailure>>;
+  uploadFile(file: Blob, objectName: string): Promise<Result<string, UploadFailure>>;
 };
 
 let defaultStorage: FirebaseStorage | undefined;
@@ -46,7 +46,7 @@ function appStorage({ storageEmulator, submitTimeoutMs }: StorageSettings): Fire
 
 export function createStorageClient(deps: StorageDeps): StorageClient {
   return {
-    async upload(file, objectName) {
+    async uploadFile(file, objectName) {
       try {
         const object = ref(ref('storage' in deps ? deps.storage : appStorage(deps.settings)), objectName);
         await uploadBytes(object, file);

@@ -4,13 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { uploadFile } from '../../src/Sorular/uploadFile';
+import { createStorageClient } from '../../src/services/storage';
 
 import { startStorage } from './server';
 import { storageAt } from './test-app';
 
 // The app's own upload step, through the real SDK, against the stand-in.
-describe('uploadFile', () => {
+describe('the CV upload client', () => {
   let dataDir: string;
   let running: Awaited<ReturnType<typeof startStorage>>;
 
@@ -25,14 +25,19 @@ describe('uploadFile', () => {
 
   const pdf = (text: string) => new Blob([`%PDF-1.4\n${text}\n%%EOF`]);
   const download = async (link: string) => Buffer.from(await (await fetch(link)).arrayBuffer()).toString();
+  const uploadFile = (file: Blob, objectName: string) =>
+    createStorageClient({ storage: storageAt(running.port) }).uploadFile(file, objectName);
+  const linkOf = (result: Awaited<ReturnType<typeof uploadFile>>) => {
+    assert.ok(result.ok, 'the upload failed');
+    return result.value;
+  };
 
   it('stores the file and yields a link that downloads the same bytes; a second upload replaces it', async () => {
-    const storage = storageAt(running.port);
-    const first = await uploadFile(pdf('ilk'), 'ayse_yilmaz@ornek_com', storage);
+    const first = linkOf(await uploadFile(pdf('ilk'), 'ayse_yilmaz@ornek_com'));
     assert.match(first, /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+\?alt=media&token=/);
     assert.equal(await download(first), '%PDF-1.4\nilk\n%%EOF');
 
-    const second = await uploadFile(pdf('ikinci'), 'ayse_yilmaz@ornek_com', storage);
+    const second = linkOf(await uploadFile(pdf('ikinci'), 'ayse_yilmaz@ornek_com'));
     assert.equal(await download(second), '%PDF-1.4\nikinci\n%%EOF');
   });
 
@@ -41,10 +46,11 @@ describe('uploadFile', () => {
     ['the link request fails after the upload', { failMetadata: true }],
   ] as const;
   for (const [when, fault] of faults) {
-    it(`yields "Hata" when ${when}`, async () => {
+    it(`yields a failure when ${when}`, async () => {
       running.setFaults(fault);
       try {
-        assert.equal(await uploadFile(pdf('x'), 'ali@x_com', storageAt(running.port)), 'Hata');
+        const result = await uploadFile(pdf('x'), 'ali@x_com');
+        assert.equal(result.ok ? 'stored' : result.reason.kind, 'failed');
       } finally {
         running.setFaults({ refuseWrites: false, failMetadata: false });
       }
