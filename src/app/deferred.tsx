@@ -9,7 +9,7 @@ import { checkVersion } from '@/home/checkVersion';
 import { appleFlow, googleFlow } from '@/home/flows';
 import type { HomeServices, SignInMoves } from '@/home/ports';
 import { readDeviceDetails } from '@/platform/device';
-import { localAccounts } from '@/platform/localAccounts';
+import { localAccounts } from '@/localStack/localAccounts';
 import { applicantService } from '@/services/connection';
 import { initFirebase } from '@/services/firebase';
 import { signIn, takeAuthHandle } from '@/services/signIn';
