@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { replaceRoute } from '@/app/navigation';
 import { getStore, saveSoru } from '@/services/sharedKey';
@@ -150,8 +150,10 @@ describe('questionnaire', () => {
   it('moves on even when the store write fails', async () => {
     const AsyncStorage = require('@react-native-async-storage/async-storage');
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disk full'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await renderAppAt('firstQuestion');
     await press('Evet');
     expect(stackRoutes()).toEqual(['twoQuestion']);
+    await waitFor(() => expect(warn).toHaveBeenCalledWith('[sonmar] store persist failed: Error disk full'));
   });
 });

@@ -1,6 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import App from './App';
+import { loadDeferred } from './later';
+
+/** The home screen asks for the rest of the app after its first frame; let it arrive inside the test. */
+const deferredArrived = () => act(async () => void (await loadDeferred()));
 
 describe('start-up', () => {
   it('draws nothing until start-up has finished', async () => {
@@ -10,6 +14,7 @@ describe('start-up', () => {
     expect(screen.toJSON()).toBeNull();
     await act(async () => finish());
     expect(await screen.findByText('Hoş Geldiniz')).toBeTruthy();
+    await deferredArrived();
   });
 
   it('shows why it could not start instead of the home screen', async () => {
@@ -31,5 +36,6 @@ describe('start-up', () => {
   ])('with a start-up that has nothing to wait for (the web), %s', async (_, startUp, shown) => {
     await render(<App startUp={startUp} />);
     expect(screen.getByText(shown)).toBeTruthy();
+    await deferredArrived();
   });
 });

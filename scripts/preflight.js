@@ -1,0 +1,11 @@
+// Runs before `npm run local`, `npm test` and `npm run check` on whatever Node the shell has, so it uses nothing
+// newer than Node 6: an older Node would otherwise fail deep inside (node:sqlite, --import) with a stack trace.
+const version = process.versions.node.split('.').map(Number);
+
+// The same floor as package.json's engines and scripts/node24.sh.
+if (version[0] < 24 || (version[0] === 24 && version[1] < 12)) {
+  process.stderr.write(
+    `This project needs Node 24.12 or later and this shell has ${process.version}: run \`. scripts/node24.sh\` first.\n`,
+  );
+  process.exit(1);
+}
