@@ -61,7 +61,8 @@ export type E2E = {
 
 export const E2E_SETUP_TIMEOUT_MS = 240_000;
 
-export async function startE2E(): Promise<E2E> {
+/** `settings`: build settings over the stack's own, such as shorter time limits. */
+export async function startE2E(opts: { settings?: Record<string, string> } = {}): Promise<E2E> {
   const scratch = mkdtempSync(join(tmpdir(), 'sonmar-e2e-'));
   const log = process.env.SONMAR_E2E_QUIET ? () => {} : (line: string) => console.log(line);
   let stack: LocalStack | undefined;
@@ -70,7 +71,8 @@ export async function startE2E(): Promise<E2E> {
     // The ports are baked into the bundle, so they are chosen before the build.
     const ports = await pickFreePorts();
     const webDir = join(scratch, 'web');
-    const { seconds } = await buildWeb(webBuildEnv(ports), webDir, { log, cacheDir: join(scratch, 'cache') });
+    const env = { ...webBuildEnv(ports), ...opts.settings };
+    const { seconds } = await buildWeb(env, webDir, { log, cacheDir: join(scratch, 'cache') });
     stack = await startLocalStack({ ports, dataDir: join(scratch, 'data'), webDir, quiet: true });
     browser = await launchBrowser();
     const running = stack;

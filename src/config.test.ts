@@ -16,6 +16,9 @@ describe('settings', () => {
     ['SONMAR_SERVICE_HOST', 'host/with/path'],
     ['SONMAR_OFFICE_LATITUDE', '91'],
     ['SONMAR_SUBMIT_TIMEOUT_MS', '-1'],
+    ['SONMAR_SIGNIN_TIMEOUT_MS', '0'],
+    // Past what a timer holds, it would fire at once.
+    ['SONMAR_STORAGE_RETRY_MS', '2147483648'],
     ['SONMAR_PLAY_STORE_BASE', 'ftp://x'],
   ])('names %s when it is malformed', (name, value) => {
     expect(() => parseSettings({ ...settingDefaults, [name]: value })).toThrow(`Setting ${name} `);

@@ -23,6 +23,8 @@ const numberIn =
       return fail(`expected ${integer ? 'a whole number' : 'a number'}`);
     return n >= min && n <= max ? ok(n) : fail(`expected a number from ${min} to ${max}`);
   };
+/** A time in milliseconds that a timer can hold: longer ones would fire at once. */
+const millis = numberIn(1, 2 ** 31 - 1, true);
 const url = matching(/^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/, 'an http(s) address');
 /** Empty means "not set". */
 const optionalUrl: Check<string | null> = (raw) => (raw === '' ? ok(null) : url(raw));
@@ -64,7 +66,9 @@ export const settingsTable = {
   mapsApiKey: setting('SONMAR_MAPS_API_KEY', text),
   playStoreBase: setting('SONMAR_PLAY_STORE_BASE', baseUrl),
   appStoreBase: setting('SONMAR_APP_STORE_BASE', baseUrl),
-  submitTimeoutMs: setting('SONMAR_SUBMIT_TIMEOUT_MS', numberIn(1, Number.MAX_SAFE_INTEGER, true)),
+  signInTimeoutMs: setting('SONMAR_SIGNIN_TIMEOUT_MS', millis),
+  submitTimeoutMs: setting('SONMAR_SUBMIT_TIMEOUT_MS', millis),
+  storageRetryMs: setting('SONMAR_STORAGE_RETRY_MS', millis),
 };
 
 type AnySetting = Setting<unknown, string>;

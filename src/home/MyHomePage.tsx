@@ -1,8 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { settings } from '@/config';
 import type { DeviceDetails } from '@/platform/device';
 import { reportingFailure } from '@/services/reportFailure';
+import { withinTime } from '@/timeLimit';
 import { WhiteButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
@@ -43,10 +45,11 @@ export function MyHomePage() {
   }, [whenLoaded]);
 
   // One flow at a time reaches the routing; a second tap meanwhile starts nothing. A tap before the rest of
-  // the app has arrived waits for it.
+  // the app has arrived waits for it (on the web, a download) for at most the sign-in limit; each network
+  // step of the flows has a limit too, so the buttons always work again.
   const start = (flow: (later: HomeServices) => (ports: SignInPorts) => Promise<void>) =>
     press(() =>
-      load()
+      withinTime(settings().signInTimeoutMs, load)
         .then((later) =>
           flow(later)({
             os: Platform.OS,

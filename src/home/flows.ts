@@ -19,8 +19,8 @@ async function register(name: string | null, mail: string | null, ports: SignInP
     showToast('Bağlantı Hatası');
     routeVerdict(null, ports.moves);
   } else {
-    // No reply: the applicant stays on the home screen and can try again.
-    showToast('Bağlantı Hatası');
+    // No reply, none in time, or one that can't be read: the sign-in did not complete, which ends silently.
+    // The applicant stays on the home screen and can try again.
     reportFailure('registration', reason.error);
   }
 }

@@ -9,6 +9,7 @@ import type { ApplicantService } from '@/services/connection';
 import { getStore, saveMail, saveName, saveSonuc } from '@/services/sharedKey';
 import type { SignIn } from '@/services/signIn';
 import { renderAppAt as renderApp, stackRoutes } from '@/test-utils';
+import { TimeLimitExceeded } from '@/timeLimit';
 
 import { MyHomePage } from './MyHomePage';
 import { type HomePorts, HomePortsContext } from './ports';
@@ -31,7 +32,7 @@ const fakes: Partial<Services> = {
 };
 const renderAppAt = (route: Parameters<typeof renderApp>[0]) => renderApp(route, fakes);
 const signedIn = (displayName: string | null, email: string | null) => ok({ displayName, email });
-const unreachable = fail({ kind: 'unreachable' as const, error: new TypeError('Network request failed') });
+const unreachable = fail({ kind: 'unreachable' as const, error: new TimeLimitExceeded('no result within 30000 ms') });
 
 // The mocks answer at once, so every flow has ended once the queued promise work has run.
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
@@ -138,6 +139,28 @@ describe('Google sign-in', () => {
     expect(register).toHaveBeenCalledTimes(1);
   });
 
+  it('frees the buttons when the rest of the app has not arrived within the sign-in limit', async () => {
+    const asked = jest.fn(() => new Promise<never>(() => {}));
+    const ports: HomePorts = { load: asked, whenLoaded: () => new Promise(() => {}) };
+    jest.useFakeTimers();
+    try {
+      await render(
+        <HomePortsContext.Provider value={ports}>
+          <MyHomePage />
+        </HomePortsContext.Provider>,
+      );
+      await fireEvent.press(screen.getByRole('button', { name: 'Google Hesabıyla Giriş Yap' }));
+      await fireEvent.press(screen.getByRole('button', { name: 'Apple Hesabıyla Giriş Yap' }));
+      expect(asked).toHaveBeenCalledTimes(1);
+      await act(async () => jest.advanceTimersByTimeAsync(30_000));
+      await fireEvent.press(screen.getByRole('button', { name: 'Apple Hesabıyla Giriş Yap' }));
+      expect(asked).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
   it('registers the device details once they have arrived', async () => {
     readDeviceDetails.mockResolvedValue({ device: 'ios 18.2', model: 'iPhone 15' });
     checkVersion.mockImplementation(async (getData) => getData());
@@ -231,14 +254,15 @@ describe('a registration that fails', () => {
       'Apple Hesabıyla Giriş Yap',
     ],
   ])(
-    'without a reply (%s) says "Bağlantı Hatası" and leaves the home screen ready to try again',
+    'without a reply in time (%s) shows nothing and leaves the home screen ready to try again',
     async (_, arrange, button) => {
       arrange();
       register.mockResolvedValueOnce(unreachable);
       await seed({ sonuc: 'önceki durum' });
       await renderAppAt('/');
       await tap(button);
-      expect(toasts()).toEqual(['Bağlantı Hatası']);
+      expect(register).toHaveBeenCalledTimes(1);
+      expect(toasts()).toEqual([]);
       expect(stackRoutes()).toEqual(['/']);
       expect(await stored('sonuc')).toBe('önceki durum');
 

@@ -1,6 +1,7 @@
 import { GoogleSignin, isCancelledResponse } from '@react-native-google-signin/google-signin';
 
 import { settings } from '@/config';
+import { withinTime } from '@/timeLimit';
 
 export type GoogleTokens = { idToken: string; accessToken: string | null };
 
@@ -14,8 +15,10 @@ export async function chooseGoogleAccount(): Promise<GoogleTokens | null> {
     GoogleSignin.configure({ webClientId: webClientId || undefined, iosClientId: iosClientId || undefined });
     configured = true;
   }
+  // The chooser waits for the applicant, who can always cancel it.
   const response = await GoogleSignin.signIn();
   if (isCancelledResponse(response)) return null;
-  const { idToken, accessToken } = await GoogleSignin.getTokens();
+  // The token exchange may go to Google's servers: bounded by the sign-in's limit.
+  const { idToken, accessToken } = await withinTime(settings().signInTimeoutMs, () => GoogleSignin.getTokens());
   return { idToken, accessToken };
 }

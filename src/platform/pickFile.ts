@@ -20,5 +20,6 @@ export async function pickPdf(): Promise<PickedFile | null> {
 
 /** The picked file's content for the upload: the browser's File, or a Blob read from the phone's URI. */
 export async function fileContent(picked: PickedFile): Promise<Blob> {
+  // A file on the phone, read through fetch: no network; the submission's limit covers it anyway.
   return picked.file ?? (await (await fetch(picked.uri)).blob());
 }

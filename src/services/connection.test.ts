@@ -5,15 +5,19 @@ import Toast from 'react-native-toast-message';
 
 import { parseObjectText } from '../../local/service/objectText';
 import { nodeFetch } from '../testing/nodeFetch';
+import { TimeLimitExceeded } from '../timeLimit';
 
 import { createApplicantService } from './connection';
 import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
 
 type Captured = { headers: IncomingHttpHeaders; raw: string; path: string };
-type Reply = { status: number; contentType?: string; body: Buffer };
+/** 'no reply' takes the request whole and never answers. */
+type Reply = { status: number; contentType?: string; body: Buffer } | 'no reply';
 
 let server: Server;
 let captured: Captured[] = [];
+/** Connections the client closed while waiting for a reply. */
+let dropped = 0;
 let reply: Reply = { status: 200, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
 
 beforeAll(async () => {
@@ -22,6 +26,7 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       captured.push({ headers: req.headers, raw: Buffer.concat(chunks).toString('latin1'), path: req.url ?? '' });
+      if (reply === 'no reply') return void req.socket.once('close', () => (dropped += 1));
       res.writeHead(reply.status, reply.contentType ? { 'Content-Type': reply.contentType } : {});
       res.end(reply.body);
     });
@@ -37,9 +42,10 @@ beforeEach(() => {
 });
 
 /** The client as the app builds it, against the capturing server or the given port. */
-const service = (port = (server.address() as AddressInfo).port) =>
+const LIMITS = { signInTimeoutMs: 30_000, submitTimeoutMs: 120_000 };
+const service = (port = (server.address() as AddressInfo).port, limits: Partial<typeof LIMITS> = {}) =>
   createApplicantService({
-    settings: { serviceHost: '127.0.0.1', servicePort: port },
+    settings: { serviceHost: '127.0.0.1', servicePort: port, ...LIMITS, ...limits },
     fetch: nodeFetch as unknown as typeof fetch,
   });
 const createUser = (...values: Parameters<ReturnType<typeof service>['createUser']>) => service().createUser(...values);
@@ -82,7 +88,10 @@ describe('message framing, as the service decodes it', () => {
       sent.push([String(url), init]);
       return { status: 500 } as Response;
     };
-    const onPort80 = createApplicantService({ settings: { serviceHost: '127.0.0.1', servicePort: 80 }, fetch });
+    const onPort80 = createApplicantService({
+      settings: { serviceHost: '127.0.0.1', servicePort: 80, ...LIMITS },
+      fetch,
+    });
     await onPort80.createUser('Ali', 'a@b.c', '', '');
     await onPort80.uploadCV(SUBMISSION_FIELDS);
     expect(sent.map(([url, init]) => [url, init?.method, init?.headers])).toEqual(
@@ -208,6 +217,30 @@ describe('registration reply', () => {
     await expect(service(port).createUser('Ali', 'a@b.c', '', '')).resolves.toEqual(unreachable);
     await expect(service(port).uploadCV(SUBMISSION_FIELDS)).resolves.toEqual(unreachable);
     expect(Toast.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('a service that takes the request and never answers', () => {
+  beforeEach(() => {
+    reply = 'no reply';
+    dropped = 0;
+  });
+  const timedOut = { ok: false, reason: { kind: 'unreachable', error: expect.any(TimeLimitExceeded) } };
+
+  it('ends the registration after the sign-in limit, dropping the request, with no message', async () => {
+    const started = Date.now();
+    await expect(service(undefined, { signInTimeoutMs: 200 }).createUser('Ali', 'a@b.c', '', '')).resolves.toEqual(
+      timedOut,
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(captured).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(dropped).toBe(1);
+    expect(Toast.show).not.toHaveBeenCalled();
+  });
+
+  it('ends the submission after the submission limit', async () => {
+    await expect(service(undefined, { submitTimeoutMs: 200 }).uploadCV(SUBMISSION_FIELDS)).resolves.toEqual(timedOut);
   });
 });
 

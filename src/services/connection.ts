@@ -9,17 +9,21 @@ import {
   SUBMISSION_PATH,
   submissionBody,
 } from './message';
+import { withinTime } from '../timeLimit';
 
 /** Why a call to the applicant service gave no result. */
 export type ServiceFailure =
   /** The service answered, with a status other than 200. */
   | { kind: 'refused'; status: number }
-  /** No reply, or one that cannot be read. */
+  /** No reply in time, or one that cannot be read. */
   | { kind: 'unreachable'; error: unknown }
   /** A value was absent, so nothing was sent. */
   | { kind: 'incomplete' };
 
-export type ServiceDeps = { settings: Pick<Settings, 'serviceHost' | 'servicePort'>; fetch: typeof fetch };
+export type ServiceDeps = {
+  settings: Pick<Settings, 'serviceHost' | 'servicePort' | 'signInTimeoutMs' | 'submitTimeoutMs'>;
+  fetch: typeof fetch;
+};
 
 export type ApplicantService = {
   /** Registers a signed-in applicant: the service's verdict text. */
@@ -47,15 +51,24 @@ const complete = (values: readonly (string | null | undefined)[]): values is str
 
 export function createApplicantService({ settings, fetch }: ServiceDeps): ApplicantService {
   // Each request is sent at most once; a failed exchange is not repeated.
+  // The platforms' HTTP stacks wait for a reply without end; the whole exchange, body included, gets a limit.
   async function post<T>(
     path: string,
     body: string,
+    limitMs: number,
     read: (reply: Response) => Promise<T>,
   ): Promise<Result<T, ServiceFailure>> {
     try {
-      const reply = await fetch(endpoint(settings, path), { method: 'POST', headers: headers(settings), body });
-      if (reply.status !== 200) return fail({ kind: 'refused', status: reply.status });
-      return ok(await read(reply));
+      return await withinTime(limitMs, async (signal) => {
+        const reply = await fetch(endpoint(settings, path), {
+          method: 'POST',
+          headers: headers(settings),
+          body,
+          signal,
+        });
+        if (reply.status !== 200) return fail({ kind: 'refused', status: reply.status });
+        return ok(await read(reply));
+      });
     } catch (error) {
       return fail({ kind: 'unreachable', error });
     }
@@ -64,14 +77,17 @@ export function createApplicantService({ settings, fetch }: ServiceDeps): Applic
   return {
     async createUser(name, mail, device, model) {
       if (name === null || mail === null) return fail({ kind: 'incomplete' });
-      return post(REGISTRATION_PATH, registrationBody(name, mail, device, model), async (reply) =>
+      // Bounded by the sign-in's limit: past it the sign-in counts as not completed.
+      const body = registrationBody(name, mail, device, model);
+      return post(REGISTRATION_PATH, body, settings.signInTimeoutMs, async (reply) =>
         decodeReply(new Uint8Array(await reply.arrayBuffer()), reply.headers.get('content-type')),
       );
     },
     async uploadCV(values) {
       if (!complete(values)) return fail({ kind: 'incomplete' });
-      // The reply body carries nothing the app uses.
-      return post(SUBMISSION_PATH, submissionBody(values), async () => true as const);
+      // The reply body carries nothing the app uses. Bounded by the whole submission's limit; the upload
+      // screen's deadline, started before the upload, usually ends the wait first.
+      return post(SUBMISSION_PATH, submissionBody(values), settings.submitTimeoutMs, async () => true as const);
     },
   };
 }

@@ -4,6 +4,8 @@ import { requestAppleCredential } from '@/platform/apple';
 import { chooseGoogleAccount } from '@/platform/googleAccount';
 import { chooseLocalAccount } from '@/localStack/LocalAccountChooser';
 
+import { TimeLimitExceeded } from '@/timeLimit';
+
 import { createSignIn } from './signIn';
 
 jest.mock('@/localStack/LocalAccountChooser', () => ({ chooseLocalAccount: jest.fn() }));
@@ -43,8 +45,8 @@ const user = (displayName: string | null, email: string | null) => ({ user: { di
 
 const emulator = { authEmulator: 'http://127.0.0.1:9099' };
 const real = { authEmulator: null };
-const make = (settings: { authEmulator: string | null }, os: string) =>
-  createSignIn({ settings, auth: () => auth, os });
+const make = (settings: { authEmulator: string | null }, os: string, signInTimeoutMs = 30_000) =>
+  createSignIn({ settings: { ...settings, signInTimeoutMs }, auth: () => auth, os });
 
 describe('Google sign-in', () => {
   it.each<[string, { authEmulator: string | null }, string, () => void, unknown]>([
@@ -109,6 +111,17 @@ describe('Google sign-in', () => {
     const result = await make(emulator, 'web').google();
     expect(result).toMatchObject({ ok: false, reason: { kind } });
     expect(withCredential).toHaveBeenCalledTimes(reachedFirebase ? 1 : 0);
+  });
+
+  it.each<[string, { authEmulator: string | null }, string]>([
+    ['the local stack', emulator, 'web'],
+    ['a phone', real, 'android'],
+  ])('fails on %s when Firebase gives no answer within the sign-in limit', async (_, settings, os) => {
+    local.mockResolvedValue({ idToken: 'x', accessToken: null });
+    native.mockResolvedValue({ idToken: 'x', accessToken: null });
+    withCredential.mockReturnValue(new Promise(() => {}));
+    const result = await make(settings, os, 50).google();
+    expect(result).toEqual({ ok: false, reason: { kind: 'failed', error: expect.any(TimeLimitExceeded) } });
   });
 
   it('counts a closed popup as a cancel', async () => {

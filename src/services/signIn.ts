@@ -1,5 +1,6 @@
 import {
   type Auth,
+  type AuthCredential,
   GoogleAuthProvider,
   OAuthProvider,
   signInWithCredential,
@@ -14,6 +15,7 @@ import { chooseGoogleAccount, type GoogleTokens } from '@/platform/googleAccount
 import { localAccounts } from '@/localStack/localAccounts';
 import { fail, ok, type Result } from '@/result';
 import { firebaseAuth } from '@/services/auth';
+import { withinTime } from '@/timeLimit';
 
 export type CloudUser = { displayName: string | null; email: string | null };
 
@@ -21,7 +23,7 @@ export type CloudUser = { displayName: string | null; email: string | null };
 export type SignInFailure = { kind: 'cancelled' } | { kind: 'failed'; error: unknown };
 
 export type SignInDeps = {
-  settings: Pick<Settings, 'authEmulator'>;
+  settings: Pick<Settings, 'authEmulator' | 'signInTimeoutMs'>;
   auth: () => Auth;
   /** The platform the app runs on: the web signs in through Firebase's popup or the local chooser. */
   os: string;
@@ -64,30 +66,37 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
   // The local chooser exists only outside production builds; there the emulator is refused anyway.
   const emulated = () => process.env.SONMAR_PROFILE !== 'production' && settings.authEmulator !== null;
 
+  // Bounded by the sign-in's limit: Firebase's own is 30 s a request on the web, 60 s on the phones, and a
+  // sign-in makes two requests.
+  const firebaseSignIn = (credential: AuthCredential) =>
+    withinTime(settings.signInTimeoutMs, () => signInWithCredential(auth(), credential));
+
   /** The local stack's account chooser, as a credential of the given provider, against the Auth emulator. */
-  async function localAccount(credential: (tokens: GoogleTokens) => ReturnType<typeof GoogleAuthProvider.credential>) {
+  async function localAccount(credential: (tokens: GoogleTokens) => AuthCredential) {
+    // Waits for the applicant, who can always cancel the chooser.
     const tokens = localAccounts === null ? null : await localAccounts.chooseLocalAccount();
     if (tokens === null) return fail<SignInFailure>({ kind: 'cancelled' });
-    return userOf((await signInWithCredential(auth(), credential(tokens))).user);
+    return userOf((await firebaseSignIn(credential(tokens))).user);
   }
 
   return {
     async google() {
       try {
         if (emulated()) return await localAccount((t) => GoogleAuthProvider.credential(t.idToken, t.accessToken));
+        // The popup waits for the applicant; Firebase ends it when they close it.
         if (os === 'web') return userOf((await signInWithPopup(auth(), new GoogleAuthProvider())).user);
+        // The chooser waits for the applicant; its token exchange has the sign-in's limit (googleAccount.ts).
         const tokens = await chooseGoogleAccount();
         if (tokens === null) return fail({ kind: 'cancelled' });
-        return userOf(
-          (await signInWithCredential(auth(), GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken))).user,
-        );
+        return userOf((await firebaseSignIn(GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken))).user);
       } catch (error) {
         return failure(error);
       }
     },
     async apple() {
       try {
-        // Phones ask Apple directly; that sign-in is not carried over to Firebase.
+        // Phones ask Apple directly, in the system's own sheet, which ends when the applicant answers or
+        // closes it; that sign-in is not carried over to Firebase.
         if (os !== 'web') return ok(await requestAppleCredential());
         const user = emulated()
           ? await localAccount((t) => new OAuthProvider('apple.com').credential({ idToken: t.idToken }))

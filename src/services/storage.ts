@@ -15,7 +15,7 @@ import type { Settings } from '@/config';
 // Relative, because the local stand-in's tests load this module outside the app.
 import { fail, ok, type Result } from '../result';
 
-type StorageSettings = Pick<Settings, 'storageEmulator' | 'submitTimeoutMs'>;
+type StorageSettings = Pick<Settings, 'storageEmulator' | 'storageRetryMs'>;
 
 /** The app's default storage by its settings, or a given one (the local stand-in's tests). */
 export type StorageDeps = { settings: StorageSettings } | { storage: FirebaseStorage };
@@ -29,17 +29,26 @@ export type StorageClient = {
 
 let defaultStorage: FirebaseStorage | undefined;
 
+/**
+ * The SDK retries refused connections, 5xx, 408 and 429 with growing pauses for up to ten minutes (uploads)
+ * or two (everything else); here the upload and then the link request retry for `retryMs` each. It sets no
+ * limit on a single request, so an upload under way, however slow, runs on; only the submission's limit ends it.
+ */
+export function limitRetries(storage: FirebaseStorage, retryMs: number): FirebaseStorage {
+  storage.maxUploadRetryTime = retryMs;
+  storage.maxOperationRetryTime = retryMs;
+  return storage;
+}
+
 /** The app's default Cloud Storage, on the local stand-in when the settings name one. */
-function appStorage({ storageEmulator, submitTimeoutMs }: StorageSettings): FirebaseStorage {
+function appStorage({ storageEmulator, storageRetryMs }: StorageSettings): FirebaseStorage {
   if (defaultStorage) return defaultStorage;
   const created = getStorage(getApp());
   if (process.env.SONMAR_PROFILE !== 'production' && storageEmulator) {
     const { hostname, port } = new URL(storageEmulator);
     connectStorageEmulator(created, hostname, Number(port));
   }
-  // The SDK retries 5xx for up to ten minutes; the submission gives up well before that.
-  created.maxUploadRetryTime = submitTimeoutMs / 2;
-  created.maxOperationRetryTime = submitTimeoutMs / 4;
+  limitRetries(created, storageRetryMs);
   defaultStorage = created;
   return created;
 }
@@ -49,6 +58,7 @@ export function createStorageClient(deps: StorageDeps): StorageClient {
     async uploadFile(file, objectName) {
       try {
         const object = ref(ref('storage' in deps ? deps.storage : appStorage(deps.settings)), objectName);
+        // Both bounded by the retry limit above while storage refuses, and by the submission's limit.
         await uploadBytes(object, file);
         return ok(await getDownloadURL(object));
       } catch (error) {

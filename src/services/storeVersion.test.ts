@@ -1,6 +1,7 @@
 import { selectAll, selectOne } from 'css-select';
 import { DomUtils, parseDocument } from 'htmlparser2';
 
+import { TimeLimitExceeded } from '../timeLimit';
 import { extractPlayVersion, findStoreVersion, parseAppStoreLookup, type LookupOptions } from './storeVersion';
 
 const row = (label: string, value: string, cls = 'hAyfc') =>
@@ -363,7 +364,7 @@ describe('findStoreVersion', () => {
   const APPS = 'http://127.0.0.1:8688';
   const TRACK = 'https://apps.example/app/sonmar/id42';
 
-  type Reply = { status: number; body: string } | Error;
+  type Reply = { status: number; body: string } | Error | 'no reply' | 'no body';
 
   function setUp(reply: Reply, over: Partial<LookupOptions> = {}) {
     const calls: unknown[][] = [];
@@ -371,6 +372,8 @@ describe('findStoreVersion', () => {
     const fetch = (async (...args: unknown[]) => {
       calls.push(args);
       if (reply instanceof Error) throw reply;
+      if (reply === 'no reply') return new Promise(() => {});
+      if (reply === 'no body') return { status: 200, ok: true, text: () => new Promise(() => {}) };
       return { status: reply.status, ok: reply.status === 200, text: async () => reply.body };
     }) as unknown as typeof globalThis.fetch;
     const opts: LookupOptions = {
@@ -403,7 +406,7 @@ describe('findStoreVersion', () => {
   ] as const)('on %s asks for %s with a plain GET of one address', async (platform, storeId, address) => {
     const { run, calls } = setUp(platform === 'android' ? playPage('1.0.0') : lookup('1.0.0'), { platform, storeId });
     await run();
-    expect(calls).toEqual([[address]]);
+    expect(calls).toEqual([[address, { signal: expect.any(AbortSignal) }]]);
   });
 
   it.each([
@@ -459,5 +462,13 @@ describe('findStoreVersion', () => {
   ])('fails with the cause on %s', async (_name, platform, reply) => {
     const { run } = setUp(reply, { platform });
     await expect(run()).resolves.toMatchObject({ ok: false, reason: { kind: 'failed', error: expect.any(Error) } });
+  });
+
+  it.each(['no reply', 'no body'] as const)('gives up on a store that sends %s within the limit', async (reply) => {
+    const { run } = setUp(reply, { limitMs: 20 });
+    await expect(run()).resolves.toEqual({
+      ok: false,
+      reason: { kind: 'failed', error: expect.any(TimeLimitExceeded) },
+    });
   });
 });

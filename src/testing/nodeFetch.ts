@@ -4,7 +4,10 @@ import { request } from 'node:http';
  * A small fetch over node:http for tests that talk to real local servers: under Jest the
  * react-native fetch runs on a mocked XMLHttpRequest.
  */
-export function nodeFetch(url: string, init: { method?: string; headers?: [string, string][]; body?: string } = {}) {
+export function nodeFetch(
+  url: string,
+  init: { method?: string; headers?: [string, string][]; body?: string; signal?: AbortSignal } = {},
+) {
   return new Promise<Response>((resolve, reject) => {
     const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
     const req = request(
@@ -26,6 +29,8 @@ export function nodeFetch(url: string, init: { method?: string; headers?: [strin
       },
     );
     req.on('error', reject);
+    // An abort drops the connection, as the platforms' fetch does.
+    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')), { once: true });
     req.end(body);
   });
 }
