@@ -2,6 +2,37 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+const rawPrimitives = {
+  name: 'react-native',
+  importNames: ['Pressable', 'Image'],
+  message: 'Use Touchable, FitImage or Picture from src/ui.',
+};
+
+// Imports run one way: shell → features → services / platform → ui. Screens move only through the shell's
+// navigation; everything else reaches them through their ports.
+const layers = [
+  {
+    files: ['src/home/**'],
+    forbidden: ['@/app/*', '@/Sorular/*', '../app/*', '../Sorular/*'],
+    message: 'The home screen gets its moves and the rest of the app through its ports (home/ports.ts).',
+  },
+  {
+    files: ['src/Sorular/**'],
+    forbidden: ['@/app/*', '!@/app/navigation', '@/home/*', '../app/*', '../home/*'],
+    message: 'Screens move through @/app/navigation and get their outside calls through their ports.',
+  },
+  {
+    files: ['src/services/**', 'src/platform/**', 'src/localStack/**'],
+    forbidden: ['@/app/*', '@/home/*', '@/Sorular/*', '../app/*', '../home/*', '../Sorular/*'],
+    message: 'Services and platform adapters know no screen.',
+  },
+  {
+    files: ['src/ui/**'],
+    forbidden: ['@/app/*', '@/home/*', '@/Sorular/*', '@/services/*', '../app/*', '../home/*', '../Sorular/*'],
+    message: 'The ui draws; it knows no screen and no service.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   // Formatting is Prettier's alone; lint fails on any file it would change.
@@ -14,6 +45,28 @@ module.exports = defineConfig([
       'no-console': ['error', { allow: ['warn'] }],
     },
   },
+  {
+    // The app's own buttons and pictures carry its looks, labels and press guard; only src/ui draws the raw ones.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [rawPrimitives], patterns: [] }],
+    },
+  },
+  // The rule's options replace one another per file, so each layer repeats the primitives where they apply.
+  ...layers.map(({ files, forbidden, message }) => ({
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: files.includes('src/ui/**') ? [] : [rawPrimitives],
+          patterns: [{ group: forbidden, message }],
+        },
+      ],
+    },
+  })),
   {
     // jest.mock factories are hoisted above imports, so they load modules with require().
     files: ['jest-setup.ts', '**/*.test.ts', '**/*.test.tsx'],

@@ -1,14 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import App from '@/app/App';
-import { loadDeferred } from '@/app/later';
-import { replaceRoute, resetNavigation, shownRoute } from '@/app/navigation';
-import type { RouteName } from '@/app/screens';
+import { loadDeferred, type Services } from '@/app/later';
+import { replaceRoute, resetNavigation, type RouteName, shownRoute } from '@/app/navigation';
 
-/** Renders the whole app with start-up already done, then opens the given screen. */
-export async function renderAppAt(route: RouteName) {
+/** Renders the whole app with start-up already done, then opens the given screen; `services` replace real clients. */
+export async function renderAppAt(route: RouteName, services?: Partial<Services>) {
   resetNavigation();
-  await render(<App startUp={() => Promise.resolve()} />);
+  await render(<App startUp={() => Promise.resolve()} services={services} />);
   await screen.findByText('Hoş Geldiniz');
   await act(async () => void (await loadDeferred()));
   if (route !== '/') await act(async () => replaceRoute(route));

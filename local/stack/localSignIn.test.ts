@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential, signOut } from 'firebase/auth';
 
-import { unsignedIdToken } from '../../src/platform/localToken';
+import { unsignedIdToken } from '../../src/localStack/localToken';
 
 import { startAuthEmulator, type RunningAuthEmulator } from './auth';
 import { pickFreePorts } from './ports';

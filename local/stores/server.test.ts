@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { extractPlayVersion, lookupStoreVersion, parseAppStoreLookup } from '../../src/services/storeVersion';
+import { extractPlayVersion, findStoreVersion, parseAppStoreLookup } from '../../src/services/storeVersion';
 import { DECOY_VERSIONS } from './page';
 import { APP_PAGE_PATH, newerVersion, startStores, type RunningStores, type VersionMode } from './server';
 
@@ -46,8 +46,8 @@ describe('store stand-in', () => {
   }
 
   it('answers the app as it asks, offering an update only in mode newer', async () => {
-    const ask = (platform: 'android' | 'ios') =>
-      lookupStoreVersion({
+    const ask = async (platform: 'android' | 'ios') => {
+      const result = await findStoreVersion({
         platform,
         storeId: STORE_ID,
         installedVersion: '1.0.0',
@@ -56,6 +56,9 @@ describe('store stand-in', () => {
         fetch,
         log: () => assert.fail('no log line expected'),
       });
+      assert.ok(result.ok, `the ${platform} lookup failed`);
+      return result.value;
+    };
     for (const [mode, version] of cases) {
       stores.setMode(mode);
       const android = await ask('android');
@@ -66,8 +69,8 @@ describe('store stand-in', () => {
         appStoreLink: `${stores.url}/store/apps/details?id=${STORE_ID}`,
       });
       const ios = await ask('ios');
-      assert.equal(ios?.canUpdate, mode === 'newer');
-      assert.equal(ios?.storeVersion, version);
+      assert.equal(ios.canUpdate, mode === 'newer');
+      assert.equal(ios.storeVersion, version);
     }
   });
 

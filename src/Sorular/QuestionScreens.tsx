@@ -2,8 +2,6 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from '
 import {
   type HostInstance,
   type KeyDownEvent,
-  Platform,
-  Pressable,
   type StyleProp,
   StyleSheet,
   Text,
@@ -15,13 +13,13 @@ import {
 import { replaceRoute } from '@/app/navigation';
 import { reportingFailure } from '@/services/reportFailure';
 import { saveSoru } from '@/services/sharedKey';
-import { ACTION_BLUE, ActionButton } from '@/ui/Buttons';
+import { ActionButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
-import { colours } from '@/ui/material';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page } from '@/ui/Page';
 import { text } from '@/ui/text';
+import { RadioRow } from '@/ui/RadioRow';
 import { FieldError, TextField } from '@/ui/TextField';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
@@ -129,7 +127,7 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
     <>
       <View style={styles.card} role="radiogroup" aria-label={row.text} onKeyDown={onKeyDown}>
         {row.options.map((option, i) => (
-          <OptionRow
+          <RadioRow
             key={option.label}
             ref={(view) => void (rows.current[i] = view)}
             label={option.label}
@@ -141,50 +139,6 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
       {gap}
       <ActionButton label="Devam" onPress={() => press(() => chosen && answer(row, chosen.value))} />
     </>
-  );
-}
-
-type OptionProps = { label: string; checked: boolean; onPress: () => void; ref: (view: HostInstance | null) => void };
-
-// Only the marked option is a Tab stop on the web; the arrows reach the others.
-const webTabStop = (checked: boolean) =>
-  (Platform.OS === 'web' ? { tabIndex: checked ? 0 : -1 } : {}) as { tabIndex?: 0 | -1 };
-
-/** The toolkit's radio mark, drawn without its own touchable, which would be a second radio inside the row. */
-function RadioMark({ checked }: { checked: boolean }) {
-  return (
-    <View style={[styles.mark, { borderColor: checked ? ACTION_BLUE : colours.onSurfaceVariant }]}>
-      {checked && <View style={styles.dot} />}
-    </View>
-  );
-}
-
-/**
- * One option: the whole row takes the tap (Enter and Space too), and screen readers hear one checked or
- * unchecked radio.
- */
-function OptionRow({ label, checked, onPress, ref }: OptionProps) {
-  const onKeyDown = (event: KeyDownEvent) => {
-    if (event.nativeEvent.key !== ' ') return;
-    event.preventDefault();
-    onPress();
-  };
-  return (
-    <Pressable
-      ref={ref}
-      onPress={onPress}
-      onKeyDown={onKeyDown}
-      role="radio"
-      aria-checked={checked}
-      aria-label={label}
-      accessibilityState={{ checked }}
-      android_ripple={{ color: '#00000014' }}
-      style={styles.option}
-      {...webTabStop(checked)}
-    >
-      <RadioMark checked={checked} />
-      <Text style={styles.optionLabel}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -242,18 +196,6 @@ const styles = StyleSheet.create({
   gap: { height: 30 },
   end: { height: 100 },
   card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
-  option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16, gap: 8 },
-  optionLabel: { flex: 1, color: '#000000', fontSize: 16 },
-  mark: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    margin: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACTION_BLUE },
   freeText: { paddingHorizontal: 25 },
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
   fieldCard: { minHeight: 100, padding: 25 },

@@ -1,25 +1,32 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
+import { parseSettings } from '@/config';
 import { pickPdf } from '@/platform/pickFile';
-import { uploadCV } from '@/services/connection';
+import { fail, ok } from '@/result';
+import { type ApplicantService, createApplicantService } from '@/services/connection';
 import { saveMail, saveSoru } from '@/services/sharedKey';
+import type { StorageClient } from '@/services/storage';
 import { renderAppAt, stackRoutes } from '@/test-utils';
 
+import { settingDefaults } from '../../app.config';
+
 import { ANSWER_KEYS } from './catalogue';
+import type { UploadServices } from './ports';
 import { linkForService, objectNameFor } from './submission';
-import { uploadFile } from './uploadFile';
 
 jest.mock('@/platform/pickFile', () => ({
   pickPdf: jest.fn(),
   fileContent: jest.fn(async () => ({ size: 3 })),
 }));
-jest.mock('./uploadFile', () => ({ uploadFile: jest.fn() }));
-jest.mock('@/services/connection', () => ({ uploadCV: jest.fn() }));
 
 const pick = jest.mocked(pickPdf);
-const upload = jest.mocked(uploadFile);
-const submit = jest.mocked(uploadCV);
+const upload = jest.fn<ReturnType<StorageClient['uploadFile']>, Parameters<StorageClient['uploadFile']>>();
+const submit = jest.fn<ReturnType<ApplicantService['uploadCV']>, Parameters<ApplicantService['uploadCV']>>();
+let services: UploadServices;
+const stored = (link: string) => ok(link);
+const UPLOAD_FAILURE = fail({ kind: 'failed' as const, error: new Error('storage/unknown') });
+const TAKEN = ok(true as const);
 
 const LINK = 'http://127.0.0.1:9199/v0/b/demo/o/ayse_yilmaz@ornek_com?alt=media&token=abc';
 const answers = ANSWER_KEYS.map((key, i) => `cevap ${i + 1} & ${key}`);
@@ -35,8 +42,12 @@ const fileField = () => screen.getByTestId('cv-file');
 
 beforeEach(async () => {
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
-  upload.mockResolvedValue(LINK);
-  submit.mockResolvedValue(true);
+  upload.mockReset().mockResolvedValue(stored(LINK));
+  submit.mockReset().mockResolvedValue(TAKEN);
+  services = {
+    storage: () => ({ uploadFile: upload }),
+    applicantService: () => ({ createUser: () => Promise.reject(new Error('not on this screen')), uploadCV: submit }),
+  };
   await act(async () => {
     await saveMail('ayse.yilmaz@ornek.com');
     for (const [i, key] of ANSWER_KEYS.entries()) await saveSoru(key, answers[i]!);
@@ -44,14 +55,14 @@ beforeEach(async () => {
 });
 
 async function openWithFile(name = 'cv.pdf') {
-  await renderAppAt('uploadCV');
+  await renderAppAt('uploadCV', services);
   pick.mockResolvedValueOnce({ name, uri: `file:///tmp/${name}` });
   await press('Dosya seç');
 }
 
 describe('CV upload screen', () => {
   it('refuses "Yükle" without a file: error text and toast, no dialog, nothing sent', async () => {
-    await renderAppAt('uploadCV');
+    await renderAppAt('uploadCV', services);
     await press('Yükle');
     expect(screen.getByText('Lütfen bir dosya seçiniz.')).toBeTruthy();
     expect(toasts()).toEqual(['Lütfen geçerli bir dosya seçiniz.']);
@@ -60,7 +71,7 @@ describe('CV upload screen', () => {
   });
 
   it('keeps the error text after a pick until "Yükle" is pressed again', async () => {
-    await renderAppAt('uploadCV');
+    await renderAppAt('uploadCV', services);
     await press('Yükle');
     pick.mockResolvedValueOnce({ name: 'cv.pdf', uri: 'file:///cv.pdf' });
     await press('Dosya seç');
@@ -84,15 +95,18 @@ describe('CV upload screen', () => {
     await openWithFile();
     await press('Yükle');
     expect(upload).toHaveBeenCalledWith({ size: 3 }, 'ayse_yilmaz@ornek_com');
-    expect(submit).toHaveBeenCalledWith('ayse.yilmaz@ornek.com', ...answers, linkForService(LINK));
+    expect(submit).toHaveBeenCalledWith(['ayse.yilmaz@ornek.com', ...answers, linkForService(LINK)]);
     expect(toasts()).toEqual(['Kayıt Başarılı Bir Şekilde Eklendi']);
     expect(stackRoutes()).toEqual(['finalPage']);
   });
 
   it.each<[string, () => void]>([
-    ['the upload fails', () => upload.mockResolvedValue('Hata')],
-    ['the service refuses', () => submit.mockResolvedValue(false)],
-    ['the service cannot be reached', () => submit.mockRejectedValue(new TypeError('Network request failed'))],
+    ['the upload fails', () => upload.mockResolvedValue(UPLOAD_FAILURE)],
+    ['the service refuses', () => submit.mockResolvedValue(fail({ kind: 'refused', status: 500 }))],
+    [
+      'the service cannot be reached',
+      () => submit.mockResolvedValue(fail({ kind: 'unreachable', error: new TypeError('Network request failed') })),
+    ],
   ])('when %s: dialog closes, "Kayıt Eklenemedi", file kept, retry uploads again', async (_, fail) => {
     fail();
     await openWithFile();
@@ -102,20 +116,20 @@ describe('CV upload screen', () => {
     expect(fileField().props.value).toBe('cv.pdf');
     expect(stackRoutes()).toEqual(['uploadCV']);
 
-    upload.mockResolvedValue(LINK);
-    submit.mockResolvedValue(true);
+    upload.mockResolvedValue(stored(LINK));
+    submit.mockResolvedValue(TAKEN);
     await press('Yükle');
     expect(upload).toHaveBeenLastCalledWith({ size: 3 }, 'ayse_yilmaz@ornek_com');
     expect(stackRoutes()).toEqual(['finalPage']);
   });
 
   it('shows the dialog while the upload runs', async () => {
-    let finish!: (link: string) => void;
+    let finish!: (result: typeof UPLOAD_FAILURE) => void;
     upload.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await openWithFile();
     await press('Yükle');
     expect(screen.getByRole('progressbar', { name: 'Yükleniyor...' })).toBeTruthy();
-    await act(async () => finish('Hata'));
+    await act(async () => finish(UPLOAD_FAILURE));
     await settle();
     expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
   });
@@ -152,11 +166,14 @@ describe('CV upload screen', () => {
 
   it('fails, never hangs, when an answer is missing from the store', async () => {
     await act(() => saveSoru('soruOnBes', null));
-    submit.mockImplementation(jest.requireActual('@/services/connection').uploadCV);
+    const fetch = jest.fn<Promise<Response>, Parameters<typeof globalThis.fetch>>();
+    const real = createApplicantService({ settings: parseSettings(settingDefaults), fetch });
+    submit.mockImplementation(real.uploadCV);
     await openWithFile();
     await press('Yükle');
     expect(toasts()).toEqual(['Kayıt Eklenemedi']);
     expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
 

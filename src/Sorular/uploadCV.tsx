@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { replaceWith } from '@/app/navigation';
 import { settings } from '@/config';
 import { fileContent, pickPdf, type PickedFile } from '@/platform/pickFile';
-import { uploadCV } from '@/services/connection';
-import { reportingFailure } from '@/services/reportFailure';
+import { reportFailure, reportingFailure } from '@/services/reportFailure';
 import { getStore } from '@/services/sharedKey';
 import { ActionButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
@@ -20,8 +19,8 @@ import { showToast } from '@/ui/toast';
 
 import { ANSWER_KEYS } from './catalogue';
 import { FinalPage } from './finalPage';
-import { submitApplication } from './submission';
-import { uploadFile } from './uploadFile';
+import { useUploadPorts } from './ports';
+import { submitApplication, UPLOAD_FAILED } from './submission';
 
 const NO_FILE = 'Lütfen bir dosya seçiniz.';
 
@@ -38,6 +37,7 @@ export function UploadCV() {
   // One sequence at a time: the picker and the upload hold the guard until they end.
   const press = usePressGuard();
   const heading = useFocusOnShow();
+  const { storage, applicantService } = useUploadPorts();
 
   useEffect(() => {
     // getDatas
@@ -74,7 +74,16 @@ export function UploadCV() {
       ok = await submitApplication(
         mail,
         answers,
-        { upload: async (objectName) => uploadFile(await fileContent(chosen), objectName), submit: uploadCV },
+        {
+          // uploadFile: the link, or "Hata" on any failure.
+          upload: async (objectName) => {
+            const stored = await storage().uploadFile(await fileContent(chosen), objectName);
+            if (stored.ok) return stored.value;
+            reportFailure('cloud storage upload', stored.reason.error);
+            return UPLOAD_FAILED;
+          },
+          submit: async (...values) => (await applicantService().uploadCV(values)).ok,
+        },
         settings().submitTimeoutMs,
       );
     } catch {

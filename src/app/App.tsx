@@ -1,15 +1,16 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MyHomePage } from '@/home/MyHomePage';
-import type { QuestionScreenClass } from '@/Sorular/questions';
+import { type HomePorts, HomePortsContext } from '@/home/ports';
 import { reportingFailure } from '@/services/reportFailure';
+import { UploadPortsContext } from '@/Sorular/ports';
 import { BehindModals } from '@/ui/BehindModals';
 
 import { Insets } from './Insets';
-import { type Deferred, loadAfterFirstFrame, useDeferred } from './later';
+import { type Deferred, loadAfterFirstFrame, loadDeferred, type Services, useDeferred, whenDeferred } from './later';
 import { useShownScreen } from './navigation';
 import { startUp as defaultStartUp, type StartUp } from './startup';
 
@@ -33,7 +34,15 @@ function begin(startUp: StartUp): { shell: Shell; pending: Promise<void> | null 
 
 const hideSplash = () => void SplashScreen.hideAsync().catch(reportingFailure('hiding the splash screen'));
 
-export default function App({ startUp = defaultStartUp }: { startUp?: StartUp }) {
+const REAL_SERVICES: Partial<Services> = {};
+
+type AppProps = {
+  startUp?: StartUp;
+  /** Fakes for some of the outside calls, in place of the real clients. */
+  services?: Partial<Services>;
+};
+
+export default function App({ startUp = defaultStartUp, services = REAL_SERVICES }: AppProps) {
   const [first] = useState(() => begin(startUp));
   const [shell, setShell] = useState<Shell>(first.shell);
   const deferred = useDeferred();
@@ -67,7 +76,9 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
         <StartupError reason={shell.reason} />
       ) : (
         <BehindModals>
-          <ShownScreen deferred={deferred} />
+          <ScreenPorts deferred={deferred} overrides={services}>
+            <ShownScreen deferred={deferred} />
+          </ScreenPorts>
         </BehindModals>
       )}
       {deferred && shell.state === 'running' && <deferred.Overlays />}
@@ -75,16 +86,34 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   );
 }
 
+/** The screens' outside calls: the real clients, less any a test replaces. */
+function ScreenPorts(props: { deferred: Deferred | null; overrides: Partial<Services>; children: ReactNode }) {
+  const { deferred, overrides, children } = props;
+  const home = useMemo<HomePorts>(() => {
+    const withOverrides = (later: Deferred) => ({ ...later.services, ...overrides });
+    return { load: () => loadDeferred().then(withOverrides), whenLoaded: () => whenDeferred().then(withOverrides) };
+  }, [overrides]);
+  const upload = useMemo(() => deferred && { ...deferred.services, ...overrides }, [deferred, overrides]);
+  return (
+    <HomePortsContext.Provider value={home}>
+      <UploadPortsContext.Provider value={upload}>{children}</UploadPortsContext.Provider>
+    </HomePortsContext.Provider>
+  );
+}
+
 /** The one screen on show; every move replaces it by a fresh instance. */
 function ShownScreen({ deferred }: { deferred: Deferred | null }) {
   const { route, screen, key, table } = useShownScreen();
-  const Screen: ComponentType | null = screen ?? (route === '/' ? MyHomePage : route && table ? table[route] : null);
-  if (Screen === MyHomePage) return <MyHomePage key={key} />;
+  const shown = screen ?? (route === '/' ? MyHomePage : route && table ? table[route] : null);
+  if (shown === MyHomePage) return <MyHomePage key={key} />;
   // A move made before the rest of the app has arrived shows it once it has.
-  if (Screen === null || deferred === null) return <View style={styles.blank} />;
+  if (shown === null || deferred === null) return <View style={styles.blank} />;
+  if (typeof shown === 'function') {
+    const Screen = shown;
+    return <Screen key={key} />;
+  }
   // One question screen after another keeps the drawing they share; `visit` makes each one fresh.
-  const { row } = Screen as Partial<QuestionScreenClass>;
-  return row ? <deferred.QuestionScreen row={row} visit={key} /> : <Screen key={key} />;
+  return <deferred.QuestionScreen row={shown.row} visit={key} />;
 }
 
 function StartupError({ reason }: { reason: string }) {

@@ -7,16 +7,43 @@ import { StyleSheet, View } from 'react-native';
 import { settings } from '@/config';
 import { checkVersion } from '@/home/checkVersion';
 import { appleFlow, googleFlow } from '@/home/flows';
+import type { HomeServices, SignInMoves } from '@/home/ports';
 import { readDeviceDetails } from '@/platform/device';
-import { localAccounts } from '@/platform/localAccounts';
+import { localAccounts } from '@/localStack/localAccounts';
+import { applicantService } from '@/services/connection';
 import { initFirebase } from '@/services/firebase';
 import { signIn, takeAuthHandle } from '@/services/signIn';
+import { createStorageClient, type StorageClient } from '@/services/storage';
+import { FinalPage } from '@/Sorular/finalPage';
+import type { UploadServices } from '@/Sorular/ports';
 import { QuestionScreen } from '@/Sorular/QuestionScreens';
+import { FirstQuestion } from '@/Sorular/questions';
 import { AppToast } from '@/ui/ToastMessage';
 
+import { replaceWith } from './navigation';
 import { screens } from './screens';
 
-export { appleFlow, checkVersion, googleFlow, QuestionScreen, readDeviceDetails, screens, signIn, takeAuthHandle };
+export { QuestionScreen, screens };
+
+const moves: SignInMoves = {
+  toFirstQuestion: () => replaceWith(FirstQuestion),
+  toFinalPage: () => replaceWith(FinalPage),
+};
+
+const storage = (): StorageClient => createStorageClient({ settings: settings() });
+
+/** What the screens reach of the outside world, each through its ports. */
+export const services = {
+  appleFlow,
+  googleFlow,
+  signIn,
+  applicantService,
+  moves,
+  checkVersion,
+  readDeviceDetails,
+  takeAuthHandle,
+  storage,
+} satisfies HomeServices & UploadServices;
 
 /** Firebase before its first use: on the phones start-up has already done it, before the first frame. */
 export async function ready(): Promise<void> {

@@ -1,16 +1,23 @@
 import { type ComponentType, useSyncExternalStore } from 'react';
 
-import type { RouteName, screens } from './screens';
+import type { QuestionScreenEntry } from '@/Sorular/questions';
+
+import type { RouteName } from './routes';
 
 // Every move in this app replaces the one screen shown, so a navigator's stack would never hold more
 // than one entry. This module is that one entry. It stays out of the browser's history and address bar,
 // and the system back on Android, with nothing to go back to, leaves the app as it would from a stack.
 
-export type Screen = ComponentType;
+/** A screen of the table: a component, or a question screen described by its catalogue row. */
+export type Screen = ComponentType | QuestionScreenEntry;
+
+export type ScreenTable = Readonly<Record<RouteName, Screen>>;
+
+export type { RouteName };
 
 type Shown = { route: RouteName | null; screen: Screen | null; key: number };
 
-let table: typeof screens | null = null;
+let table: ScreenTable | null = null;
 let shown: Shown = { route: '/', screen: null, key: 0 };
 const listeners = new Set<() => void>();
 
@@ -20,7 +27,7 @@ function show(next: Omit<Shown, 'key'>): void {
 }
 
 /** The table of every screen but the home one arrives after the first frame; moves before that wait for it. */
-export function provideScreens(loaded: typeof screens): void {
+export function provideScreens(loaded: ScreenTable): void {
   table = loaded;
   listeners.forEach((listener) => listener());
 }
@@ -44,7 +51,7 @@ const snapshot = () => shown;
 const tableSnapshot = () => table;
 
 /** What to draw: the route, or the screen given directly; `key` changes with every move. */
-export function useShownScreen(): Shown & { table: typeof screens | null } {
+export function useShownScreen(): Shown & { table: ScreenTable | null } {
   const current = useSyncExternalStore(subscribe, snapshot, snapshot);
   return { ...current, table: useSyncExternalStore(subscribe, tableSnapshot, tableSnapshot) };
 }

@@ -1,7 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { type Deferred, loadDeferred, whenDeferred } from '@/app/later';
 import { settings } from '@/config';
 import type { DeviceDetails } from '@/platform/device';
 import { reportingFailure } from '@/services/reportFailure';
@@ -12,8 +11,8 @@ import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { text } from '@/ui/text';
 
-import type { SignInPorts } from './flows';
 import { HomeFrame } from './HomeFrame';
+import { type HomeServices, type SignInPorts, useHomePorts } from './ports';
 
 /** The home screen's own state: none of it is drawn, so it lives outside React state. */
 type HomePageState = { details: DeviceDetails };
@@ -22,12 +21,13 @@ export function MyHomePage() {
   const state = useRef<HomePageState>({ details: { device: '', model: '' } });
   const press = usePressGuard();
   const heading = useFocusOnShow();
+  const { load, whenLoaded } = useHomePorts();
 
   // The version check, device details and sign-in come with the rest of the app, which start-up asks for
   // right after this screen's first frame; the check starts as soon as they are there.
   useEffect(() => {
     let live = true;
-    void whenDeferred()
+    void whenLoaded()
       .then((later) => {
         if (!live) return;
         later.takeAuthHandle();
@@ -42,20 +42,22 @@ export function MyHomePage() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [whenLoaded]);
 
   // One flow at a time reaches the routing; a second tap meanwhile starts nothing. A tap before the rest of
   // the app has arrived waits for it (on the web, a download) for at most the sign-in limit; each network
   // step of the flows has a limit too, so the buttons always work again.
-  const start = (flow: (later: Deferred) => (ports: SignInPorts) => Promise<void>) =>
+  const start = (flow: (later: HomeServices) => (ports: SignInPorts) => Promise<void>) =>
     press(() =>
-      withinTime(settings().signInTimeoutMs, loadDeferred)
+      withinTime(settings().signInTimeoutMs, load)
         .then((later) =>
           flow(later)({
             os: Platform.OS,
             signInGoogle: () => later.signIn().google(),
             requestApple: () => later.signIn().apple(),
             details: () => state.current.details,
+            createUser: (...values) => later.applicantService().createUser(...values),
+            moves: later.moves,
           }),
         )
         .catch(reportingFailure('sign-in')),

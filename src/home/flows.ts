@@ -1,35 +1,23 @@
-import type { DeviceDetails } from '@/platform/device';
-import type { AppleCredential } from '@/platform/apple';
 import type { Result } from '@/result';
-import { applicantService } from '@/services/connection';
 import { reportFailure, reportingFailure } from '@/services/reportFailure';
 import { getStore, saveMail, saveName } from '@/services/sharedKey';
-import type { CloudUser, SignInFailure } from '@/services/signIn';
+import type { SignInFailure } from '@/services/signIn';
 import { showToast } from '@/ui/toast';
 
+import type { SignInPorts } from './ports';
 import { routeVerdict } from './verdict';
-
-export type { CloudUser } from '@/services/signIn';
-
-export type SignInPorts = {
-  os: string;
-  signInGoogle: () => Promise<Result<CloudUser, SignInFailure>>;
-  requestApple: () => Promise<Result<AppleCredential, SignInFailure>>;
-  /** The home screen's device details at the moment of registration. */
-  details: () => DeviceDetails;
-};
 
 async function register(name: string | null, mail: string | null, ports: SignInPorts): Promise<void> {
   const { device, model } = ports.details();
-  const reply = await applicantService().register(name, mail, device, model);
-  if (reply.ok) return routeVerdict(reply.value);
+  const reply = await ports.createUser(name, mail, device, model);
+  if (reply.ok) return routeVerdict(reply.value, ports.moves);
   const { reason } = reply;
   if (reason.kind === 'incomplete') {
     // Only the Apple fallback can lack a name or an e-mail; that ends silently, nothing sent.
     reportFailure('registration: no stored name or e-mail', new TypeError('a message value is missing'));
   } else if (reason.kind === 'refused') {
     showToast('Bağlantı Hatası');
-    routeVerdict(null);
+    routeVerdict(null, ports.moves);
   } else {
     // No reply, none in time, or one that can't be read: the sign-in did not complete, which ends silently.
     // The applicant stays on the home screen and can try again.

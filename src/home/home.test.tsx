@@ -2,33 +2,37 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import * as later from '@/app/later';
-import { readDeviceDetails } from '@/platform/device';
+import { loadDeferred, type Services } from '@/app/later';
+import type { DeviceDetails } from '@/platform/device';
 import { fail, ok } from '@/result';
+import type { ApplicantService } from '@/services/connection';
 import { getStore, saveMail, saveName, saveSonuc } from '@/services/sharedKey';
-import { renderAppAt, stackRoutes } from '@/test-utils';
+import type { SignIn } from '@/services/signIn';
+import { renderAppAt as renderApp, stackRoutes } from '@/test-utils';
 import { TimeLimitExceeded } from '@/timeLimit';
 
-import { checkVersion } from './checkVersion';
 import { MyHomePage } from './MyHomePage';
+import { type HomePorts, HomePortsContext } from './ports';
 import { routeVerdict } from './verdict';
 
-const mockGoogle = jest.fn();
-const mockApple = jest.fn();
-const mockRegister = jest.fn();
-jest.mock('@/services/signIn', () => ({
-  signIn: () => ({ google: mockGoogle, apple: mockApple }),
-  takeAuthHandle: jest.fn(),
-}));
-jest.mock('@/services/connection', () => ({ applicantService: () => ({ register: mockRegister }) }));
-jest.mock('./checkVersion', () => ({ checkVersion: jest.fn(() => Promise.resolve()) }));
-jest.mock('@/platform/device', () => ({ readDeviceDetails: jest.fn() }));
+type Mocked<F extends (...args: never[]) => unknown> = jest.Mock<ReturnType<F>, Parameters<F>>;
+const google: Mocked<SignIn['google']> = jest.fn();
+const apple: Mocked<SignIn['apple']> = jest.fn();
+const register: Mocked<ApplicantService['createUser']> = jest.fn();
+const checkVersion: Mocked<Services['checkVersion']> = jest.fn();
+const readDeviceDetails: Mocked<() => Promise<DeviceDetails | null>> = jest.fn();
 
-const google = mockGoogle;
-const apple = mockApple;
-const register = mockRegister;
+// The outside world of the home screen, faked through its ports.
+const fakes: Partial<Services> = {
+  signIn: () => ({ google, apple }),
+  applicantService: () => ({ createUser: register, uploadCV: () => Promise.reject(new Error('not from home')) }),
+  checkVersion,
+  readDeviceDetails,
+  takeAuthHandle: () => {},
+};
+const renderAppAt = (route: Parameters<typeof renderApp>[0]) => renderApp(route, fakes);
 const signedIn = (displayName: string | null, email: string | null) => ok({ displayName, email });
-const unreachable = fail({ kind: 'unreachable', error: new TimeLimitExceeded('no result within 30000 ms') });
+const unreachable = fail({ kind: 'unreachable' as const, error: new TimeLimitExceeded('no result within 30000 ms') });
 
 // The mocks answer at once, so every flow has ended once the queued promise work has run.
 const settle = () => act(() => new Promise((resolve) => setImmediate(resolve)));
@@ -47,7 +51,9 @@ async function seed(values: Record<string, string | null>) {
 }
 
 beforeEach(async () => {
-  jest.mocked(checkVersion).mockImplementation(() => Promise.resolve());
+  for (const fake of [google, apple, register, checkVersion, readDeviceDetails]) fake.mockReset();
+  checkVersion.mockImplementation(() => Promise.resolve());
+  readDeviceDetails.mockResolvedValue(null);
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   register.mockResolvedValue(ok('Temiz'));
@@ -65,13 +71,18 @@ describe('home screen', () => {
 
   // Its effects may run before its first frame is painted; start-up asks for the rest right after that frame.
   it('leaves asking for the rest of the app to start-up, but a tap asks at once and then signs in', async () => {
-    const asked = jest.spyOn(later, 'loadDeferred');
     google.mockResolvedValue(fail({ kind: 'cancelled' }));
-    await render(<MyHomePage />);
+    const services = { ...(await loadDeferred()).services, ...fakes };
+    const ports: HomePorts = { load: jest.fn(async () => services), whenLoaded: () => new Promise(() => {}) };
+    await render(
+      <HomePortsContext.Provider value={ports}>
+        <MyHomePage />
+      </HomePortsContext.Provider>,
+    );
     await settle();
-    expect(asked).not.toHaveBeenCalled();
+    expect(ports.load).not.toHaveBeenCalled();
     await tap('Google Hesabıyla Giriş Yap');
-    expect(asked).toHaveBeenCalledTimes(1);
+    expect(ports.load).toHaveBeenCalledTimes(1);
     expect(google).toHaveBeenCalledTimes(1);
   });
 });
@@ -96,7 +107,7 @@ describe('Google sign-in', () => {
     expect(await stored('name')).toBe('null');
   });
 
-  it.each([
+  it.each<[string, Awaited<ReturnType<SignIn['google']>>, boolean]>([
     ['cancelled', fail({ kind: 'cancelled' }), false],
     [
       'failed',
@@ -115,7 +126,7 @@ describe('Google sign-in', () => {
   });
 
   it('starts one flow for a double tap, and the buttons work again afterwards', async () => {
-    let finish!: (user: unknown) => void;
+    let finish!: (user: Awaited<ReturnType<SignIn['google']>>) => void;
     google.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
     await renderAppAt('/');
     await fireEvent.press(screen.getByRole('button', { name: 'Google Hesabıyla Giriş Yap' }));
@@ -129,10 +140,15 @@ describe('Google sign-in', () => {
   });
 
   it('frees the buttons when the rest of the app has not arrived within the sign-in limit', async () => {
-    const asked = jest.spyOn(later, 'loadDeferred').mockReturnValue(new Promise(() => {}));
+    const asked = jest.fn(() => new Promise<never>(() => {}));
+    const ports: HomePorts = { load: asked, whenLoaded: () => new Promise(() => {}) };
     jest.useFakeTimers();
     try {
-      await render(<MyHomePage />);
+      await render(
+        <HomePortsContext.Provider value={ports}>
+          <MyHomePage />
+        </HomePortsContext.Provider>,
+      );
       await fireEvent.press(screen.getByRole('button', { name: 'Google Hesabıyla Giriş Yap' }));
       await fireEvent.press(screen.getByRole('button', { name: 'Apple Hesabıyla Giriş Yap' }));
       expect(asked).toHaveBeenCalledTimes(1);
@@ -146,8 +162,8 @@ describe('Google sign-in', () => {
   });
 
   it('registers the device details once they have arrived', async () => {
-    jest.mocked(readDeviceDetails).mockResolvedValue({ device: 'ios 18.2', model: 'iPhone 15' });
-    jest.mocked(checkVersion).mockImplementation(async (getData) => getData());
+    readDeviceDetails.mockResolvedValue({ device: 'ios 18.2', model: 'iPhone 15' });
+    checkVersion.mockImplementation(async (getData) => getData());
     google.mockResolvedValue(signedIn('Ali', 'ali@x.com'));
     await renderAppAt('/');
     await settle();
@@ -220,7 +236,8 @@ describe('registration verdict', () => {
   ])('%j stores %j and opens %s', async (result, status, next) => {
     await seed({ sonuc: 'önceki durum' });
     await renderAppAt('/');
-    await act(async () => routeVerdict(result));
+    const { moves } = (await loadDeferred()).services;
+    await act(async () => routeVerdict(result, moves));
     expect(await stored('sonuc')).toBe(status);
     expect(stackRoutes()).toEqual([next]);
   });

@@ -7,24 +7,8 @@ import { parseObjectText } from '../../local/service/objectText';
 import { nodeFetch } from '../testing/nodeFetch';
 import { TimeLimitExceeded } from '../timeLimit';
 
-import { applicantService, createUser, createUserURL, postHeaders, uploadCV, uploadCVURL } from './connection';
+import { createApplicantService } from './connection';
 import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
-
-jest.mock('@/config', () => {
-  const actual = jest.requireActual('@/config');
-  let port = 80;
-  let limits = {};
-  return {
-    ...actual,
-    settings: () => ({
-      ...actual.parseSettings(require('../../app.config').settingDefaults),
-      servicePort: port,
-      ...limits,
-    }),
-    __setPort: (p: number) => (port = p),
-    __setLimits: (l: object) => (limits = l),
-  };
-});
 
 type Captured = { headers: IncomingHttpHeaders; raw: string; path: string };
 /** 'no reply' takes the request whole and never answers. */
@@ -48,7 +32,6 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  require('@/config').__setPort((server.address() as AddressInfo).port);
 });
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 beforeEach(() => {
@@ -57,6 +40,16 @@ beforeEach(() => {
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
   global.fetch = nodeFetch as unknown as typeof fetch;
 });
+
+/** The client as the app builds it, against the capturing server or the given port. */
+const LIMITS = { signInTimeoutMs: 30_000, submitTimeoutMs: 120_000 };
+const service = (port = (server.address() as AddressInfo).port, limits: Partial<typeof LIMITS> = {}) =>
+  createApplicantService({
+    settings: { serviceHost: '127.0.0.1', servicePort: port, ...LIMITS, ...limits },
+    fetch: nodeFetch as unknown as typeof fetch,
+  });
+const createUser = (...values: Parameters<ReturnType<typeof service>['createUser']>) => service().createUser(...values);
+const uploadCV = (...values: (string | null)[]) => service().uploadCV(values);
 
 /** Decodes a captured body as the peer does: form decoding, then its object-text parser. */
 function peerDecode<F extends string>(raw: string, fields: readonly F[]) {
@@ -89,18 +82,33 @@ const hostile: [string, string, string?][] = [
 ];
 
 describe('message framing, as the service decodes it', () => {
-  it('uses the two endpoints with port 80 written out, Host first', () => {
-    jest.requireMock('@/config').__setPort(80);
-    try {
-      expect(createUserURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/User_JSON');
-      expect(uploadCVURL()).toBe('http://127.0.0.1:80/MobileApi/Kavrion.asmx/Question_JSON');
-      expect(postHeaders()).toEqual([
-        ['Host', '127.0.0.1'],
-        ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
-      ]);
-    } finally {
-      jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
-    }
+  it('posts to the two endpoints with the port written out, Host first and without the port', async () => {
+    const sent: [string, RequestInit | undefined][] = [];
+    const fetch = async (url: RequestInfo | URL, init?: RequestInit) => {
+      sent.push([String(url), init]);
+      return { status: 500 } as Response;
+    };
+    const onPort80 = createApplicantService({
+      settings: { serviceHost: '127.0.0.1', servicePort: 80, ...LIMITS },
+      fetch,
+    });
+    await onPort80.createUser('Ali', 'a@b.c', '', '');
+    await onPort80.uploadCV(SUBMISSION_FIELDS);
+    expect(sent.map(([url, init]) => [url, init?.method, init?.headers])).toEqual(
+      ['User_JSON', 'Question_JSON'].map((name) => [
+        `http://127.0.0.1:80/MobileApi/Kavrion.asmx/${name}`,
+        'POST',
+        [
+          ['Host', '127.0.0.1'],
+          ['Content-Type', 'application/x-www-form-urlencoded; charset=utf-8'],
+        ],
+      ]),
+    );
+
+    await createUser('Ali', 'a@b.c', '', '');
+    expect(captured.map(({ path, headers }) => [path, headers.host])).toEqual([
+      ['/MobileApi/Kavrion.asmx/User_JSON', '127.0.0.1'],
+    ]);
   });
 
   it('writes the registration pieces exactly, one blank before model', () => {
@@ -122,7 +130,7 @@ describe('message framing, as the service decodes it', () => {
 
   it.each(hostile)('submission carries %s in all 25 fields', async (_, value, arrives = value) => {
     const values = SUBMISSION_FIELDS.map((field) => `${field}:${value}`);
-    await expect(uploadCV(...values)).resolves.toBe(true);
+    await expect(uploadCV(...values)).resolves.toEqual({ ok: true, value: true });
     const decoded = peerDecode(captured[0]!.raw, SUBMISSION_FIELDS);
     expect(Object.values(decoded)).toEqual(SUBMISSION_FIELDS.map((field) => `${field}:${arrives}`));
   });
@@ -164,23 +172,25 @@ describe('registration reply', () => {
     ['trailing line break kept', 'text/plain; charset=utf-8', Buffer.from('Temiz\r\n'), 'Temiz\r\n'],
   ])('decodes %s', async (_, contentType, body, expected) => {
     reply = { status: 200, contentType, body };
-    await expect(createUser('Ali', 'a@b.c', 'ios 18', 'iPhone')).resolves.toBe(expected);
+    await expect(createUser('Ali', 'a@b.c', 'ios 18', 'iPhone')).resolves.toEqual({ ok: true, value: expected });
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it.each<[string, string, Buffer]>([
     ['invalid UTF-8', 'text/plain; charset=utf-8', Buffer.from([0x54, 0xc3, 0x28])],
     ['a high byte in US-ASCII', 'text/plain; charset=us-ascii', Buffer.from([0x54, 0xe9])],
-  ])('rejects %s without a message', async (_, contentType, body) => {
+  ])('fails on %s, as a reply that cannot be read, without a message', async (_, contentType, body) => {
     reply = { status: 200, contentType, body };
-    await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
+    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toMatchObject({
+      ok: false,
+      reason: { kind: 'unreachable', error: expect.any(Error) },
+    });
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it.each([404, 500])('answers %i with no result, leaving the message to the sign-in flow', async (status) => {
     reply = { status, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };
-    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toBeNull();
-    await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toEqual({
+    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toEqual({
       ok: false,
       reason: { kind: 'refused', status },
     });
@@ -190,79 +200,65 @@ describe('registration reply', () => {
   it.each<[string, string | null, string | null]>([
     ['no name', null, 'a@b.c'],
     ['no mail', 'Ali', null],
-  ])('rejects %s before sending', async (_, name, mail) => {
-    await expect(createUser(name, mail, '', '')).rejects.toThrow();
-    await expect(applicantService().register(name, mail, '', '')).resolves.toEqual({
+  ])('sends nothing with %s', async (_, name, mail) => {
+    await expect(createUser(name, mail, '', '')).resolves.toEqual({
       ok: false,
       reason: { kind: 'incomplete' },
     });
     expect(captured).toHaveLength(0);
   });
 
-  it('rejects when the service cannot be reached, showing nothing', async () => {
+  it('fails as unreachable when the service cannot be reached, showing nothing', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    jest.requireMock('@/config').__setPort(port);
-    try {
-      await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow();
-      await expect(uploadCV(...SUBMISSION_FIELDS)).rejects.toThrow();
-      await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toMatchObject({
-        ok: false,
-        reason: { kind: 'unreachable' },
-      });
-    } finally {
-      jest.requireMock('@/config').__setPort((server.address() as AddressInfo).port);
-    }
+    const unreachable = { ok: false, reason: { kind: 'unreachable', error: expect.anything() } };
+    await expect(service(port).createUser('Ali', 'a@b.c', '', '')).resolves.toEqual(unreachable);
+    await expect(service(port).uploadCV(SUBMISSION_FIELDS)).resolves.toEqual(unreachable);
     expect(Toast.show).not.toHaveBeenCalled();
   });
 });
 
 describe('a service that takes the request and never answers', () => {
-  const limits = (l: object) => jest.requireMock('@/config').__setLimits(l);
   beforeEach(() => {
     reply = 'no reply';
     dropped = 0;
   });
-  afterEach(() => limits({}));
+  const timedOut = { ok: false, reason: { kind: 'unreachable', error: expect.any(TimeLimitExceeded) } };
 
   it('ends the registration after the sign-in limit, dropping the request, with no message', async () => {
-    limits({ signInTimeoutMs: 200 });
     const started = Date.now();
-    await expect(applicantService().register('Ali', 'a@b.c', '', '')).resolves.toEqual({
-      ok: false,
-      reason: { kind: 'unreachable', error: expect.any(TimeLimitExceeded) },
-    });
+    await expect(service(undefined, { signInTimeoutMs: 200 }).createUser('Ali', 'a@b.c', '', '')).resolves.toEqual(
+      timedOut,
+    );
     expect(Date.now() - started).toBeLessThan(2000);
-    await expect(createUser('Ali', 'a@b.c', '', '')).rejects.toThrow(TimeLimitExceeded);
-    expect(captured).toHaveLength(2);
+    expect(captured).toHaveLength(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(dropped).toBe(2);
+    expect(dropped).toBe(1);
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
   it('ends the submission after the submission limit', async () => {
-    limits({ submitTimeoutMs: 200 });
-    await expect(uploadCV(...SUBMISSION_FIELDS)).rejects.toThrow(TimeLimitExceeded);
+    await expect(service(undefined, { submitTimeoutMs: 200 }).uploadCV(SUBMISSION_FIELDS)).resolves.toEqual(timedOut);
   });
 });
 
 describe('submission reply', () => {
   it.each([
-    [200, 'anything at all', true],
-    [404, '', false],
-    [500, 'Temiz', false],
-  ])('status %i → %s', async (status, body, expected) => {
+    [200, 'anything at all', { ok: true, value: true }],
+    [404, '', { ok: false, reason: { kind: 'refused', status: 404 } }],
+    [500, 'Temiz', { ok: false, reason: { kind: 'refused', status: 500 } }],
+  ])('status %i → %j', async (status, body, expected) => {
     reply = { status, contentType: 'text/plain', body: Buffer.from(body) };
-    await expect(uploadCV(...SUBMISSION_FIELDS)).resolves.toBe(expected);
+    await expect(uploadCV(...SUBMISSION_FIELDS)).resolves.toEqual(expected);
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
-  it('rejects an absent value before sending', async () => {
+  it('sends nothing with an absent value', async () => {
     const values: (string | null)[] = [...SUBMISSION_FIELDS];
     values[14] = null;
-    await expect(uploadCV(...values)).rejects.toThrow();
+    await expect(uploadCV(...values)).resolves.toEqual({ ok: false, reason: { kind: 'incomplete' } });
     expect(captured).toHaveLength(0);
   });
 });

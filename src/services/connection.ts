@@ -26,15 +26,15 @@ export type ServiceDeps = {
 };
 
 export type ApplicantService = {
-  /** The service's verdict text for a signed-in applicant. */
-  register(
+  /** Registers a signed-in applicant: the service's verdict text. */
+  createUser(
     name: string | null,
     mail: string | null,
     device: string,
     model: string,
   ): Promise<Result<string, ServiceFailure>>;
-  /** The 25 texts of an application: the mail, the 23 answers in question order, the CV link. */
-  submit(values: readonly (string | null)[]): Promise<Result<true, ServiceFailure>>;
+  /** Submits the 25 texts of an application: the mail, the 23 answers in question order, the CV link. */
+  uploadCV(values: readonly (string | null)[]): Promise<Result<true, ServiceFailure>>;
 };
 
 // The service speaks plain HTTP; the port is written out as it expects.
@@ -75,16 +75,15 @@ export function createApplicantService({ settings, fetch }: ServiceDeps): Applic
   }
 
   return {
-    async register(name, mail, device, model) {
-      const values = [name, mail, device, model];
-      if (!complete(values)) return fail({ kind: 'incomplete' });
-      const [n, m, d, mo] = values as [string, string, string, string];
+    async createUser(name, mail, device, model) {
+      if (name === null || mail === null) return fail({ kind: 'incomplete' });
       // Bounded by the sign-in's limit: past it the sign-in counts as not completed.
-      return post(REGISTRATION_PATH, registrationBody(n, m, d, mo), settings.signInTimeoutMs, async (reply) =>
+      const body = registrationBody(name, mail, device, model);
+      return post(REGISTRATION_PATH, body, settings.signInTimeoutMs, async (reply) =>
         decodeReply(new Uint8Array(await reply.arrayBuffer()), reply.headers.get('content-type')),
       );
     },
-    async submit(values) {
+    async uploadCV(values) {
       if (!complete(values)) return fail({ kind: 'incomplete' });
       // The reply body carries nothing the app uses. Bounded by the whole submission's limit; the upload
       // screen's deadline, started before the upload, usually ends the wait first.
@@ -96,36 +95,3 @@ export function createApplicantService({ settings, fetch }: ServiceDeps): Applic
 /** The service of this build; `fetch` is looked up per call, so a test's stand-in is used. */
 export const applicantService = (): ApplicantService =>
   createApplicantService({ settings: buildSettings(), fetch: (input, init) => fetch(input, init) });
-
-export const createUserURL = () => endpoint(buildSettings(), REGISTRATION_PATH);
-export const uploadCVURL = () => endpoint(buildSettings(), SUBMISSION_PATH);
-export const postHeaders = (): [string, string][] => headers(buildSettings());
-
-/** Why a thin wrapper rejects: what the typed result says, as an error. */
-function rejection(reason: Exclude<ServiceFailure, { kind: 'refused' }>): unknown {
-  return reason.kind === 'incomplete' ? new TypeError('a message value is missing') : reason.error;
-}
-
-/**
- * Registers a signed-in applicant: the service's verdict text, or null after a reply other than 200.
- * Rejects when the service can't be reached, gives no reply in time, or a value is absent. Shows nothing; the sign-in flow does.
- */
-export async function createUser(
-  name: string | null,
-  mail: string | null,
-  device: string,
-  model: string,
-): Promise<string | null> {
-  const result = await applicantService().register(name, mail, device, model);
-  if (result.ok) return result.value;
-  if (result.reason.kind === 'refused') return null;
-  throw rejection(result.reason);
-}
-
-/** Submits the application: true when the service took it (status 200), false for any other status. */
-export async function uploadCV(...values: (string | null)[]): Promise<boolean> {
-  const result = await applicantService().submit(values);
-  if (result.ok) return true;
-  if (result.reason.kind === 'refused') return false;
-  throw rejection(result.reason);
-}

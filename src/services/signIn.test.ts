@@ -2,13 +2,13 @@ import { signInWithCredential, signInWithPopup } from 'firebase/auth';
 
 import { requestAppleCredential } from '@/platform/apple';
 import { chooseGoogleAccount } from '@/platform/googleAccount';
-import { chooseLocalAccount } from '@/platform/LocalAccountChooser';
+import { chooseLocalAccount } from '@/localStack/LocalAccountChooser';
 
 import { TimeLimitExceeded } from '@/timeLimit';
 
 import { createSignIn } from './signIn';
 
-jest.mock('@/platform/LocalAccountChooser', () => ({ chooseLocalAccount: jest.fn() }));
+jest.mock('@/localStack/LocalAccountChooser', () => ({ chooseLocalAccount: jest.fn() }));
 jest.mock('@/platform/googleAccount', () => ({ chooseGoogleAccount: jest.fn() }));
 jest.mock('@/platform/apple', () => ({ requestAppleCredential: jest.fn() }));
 jest.mock('firebase/auth', () => {

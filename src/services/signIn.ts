@@ -12,7 +12,7 @@ import { Platform } from 'react-native';
 import { settings as buildSettings, type Settings } from '@/config';
 import { type AppleCredential, requestAppleCredential } from '@/platform/apple';
 import { chooseGoogleAccount, type GoogleTokens } from '@/platform/googleAccount';
-import { localAccounts } from '@/platform/localAccounts';
+import { localAccounts } from '@/localStack/localAccounts';
 import { fail, ok, type Result } from '@/result';
 import { firebaseAuth } from '@/services/auth';
 import { withinTime } from '@/timeLimit';

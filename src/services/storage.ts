@@ -24,7 +24,7 @@ export type UploadFailure = { kind: 'failed'; error: unknown };
 
 export type StorageClient = {
   /** Stores the file at the storage root under the object name, with no metadata; yields its download link. */
-  upload(file: Blob, objectName: string): Promise<Result<string, UploadFailure>>;
+  uploadFile(file: Blob, objectName: string): Promise<Result<string, UploadFailure>>;
 };
 
 let defaultStorage: FirebaseStorage | undefined;
@@ -55,7 +55,7 @@ function appStorage({ storageEmulator, storageRetryMs }: StorageSettings): Fireb
 
 export function createStorageClient(deps: StorageDeps): StorageClient {
   return {
-    async upload(file, objectName) {
+    async uploadFile(file, objectName) {
       try {
         const object = ref(ref('storage' in deps ? deps.storage : appStorage(deps.settings)), objectName);
         // Both bounded by the retry limit above while storage refuses, and by the submission's limit.

@@ -2,13 +2,7 @@ import { selectAll, selectOne } from 'css-select';
 import { DomUtils, parseDocument } from 'htmlparser2';
 
 import { TimeLimitExceeded } from '../timeLimit';
-import {
-  extractPlayVersion,
-  findStoreVersion,
-  lookupStoreVersion,
-  parseAppStoreLookup,
-  type LookupOptions,
-} from './storeVersion';
+import { extractPlayVersion, findStoreVersion, parseAppStoreLookup, type LookupOptions } from './storeVersion';
 
 const row = (label: string, value: string, cls = 'hAyfc') =>
   `<div class="${cls}"><div class="BgcNfc">${label}</div><span class="htlgb"><div class="IQ1z0d"><span class="htlgb">${value}</span></div></span></div>`;
@@ -365,7 +359,7 @@ describe('parseAppStoreLookup', () => {
   });
 });
 
-describe('lookupStoreVersion', () => {
+describe('findStoreVersion', () => {
   const PLAY = 'http://127.0.0.1:8687';
   const APPS = 'http://127.0.0.1:8688';
   const TRACK = 'https://apps.example/app/sonmar/id42';
@@ -392,7 +386,7 @@ describe('lookupStoreVersion', () => {
       log: (line) => lines.push(line),
       ...over,
     };
-    return { run: () => lookupStoreVersion(opts), find: () => findStoreVersion(opts), calls, lines };
+    return { run: () => findStoreVersion(opts), calls, lines };
   }
 
   const playPage = (version: string) => ({
@@ -431,10 +425,13 @@ describe('lookupStoreVersion', () => {
         installedVersion: installed,
       });
       await expect(run()).resolves.toEqual({
-        canUpdate,
-        localVersion: installed,
-        storeVersion: store,
-        appStoreLink: platform === 'android' ? `${PLAY}/store/apps/details?id=com.sonmar.basvuru` : TRACK,
+        ok: true,
+        value: {
+          canUpdate,
+          localVersion: installed,
+          storeVersion: store,
+          appStoreLink: platform === 'android' ? `${PLAY}/store/apps/details?id=com.sonmar.basvuru` : TRACK,
+        },
       });
     },
   );
@@ -444,12 +441,15 @@ describe('lookupStoreVersion', () => {
     ['ios', 404],
     ['android', 500],
     ['ios', 302],
-  ] as const)('on %s a %i reply gives no status and one log line naming the app', async (platform, status) => {
-    const { run, lines } = setUp({ status, body: status === 404 ? 'not found' : '' }, { platform });
-    await expect(run()).resolves.toBeNull();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('com.sonmar.basvuru');
-  });
+  ] as const)(
+    'on %s a %i reply is a refusal with its status and one log line naming the app',
+    async (platform, status) => {
+      const { run, lines } = setUp({ status, body: status === 404 ? 'not found' : '' }, { platform });
+      await expect(run()).resolves.toEqual({ ok: false, reason: { kind: 'refused', status } });
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain('com.sonmar.basvuru');
+    },
+  );
 
   it.each<[string, 'android' | 'ios', Reply]>([
     ['android, network failure', 'android', new TypeError('Network request failed')],
@@ -459,22 +459,16 @@ describe('lookupStoreVersion', () => {
     ['ios, version not a text', 'ios', { status: 200, body: `{"results":[{"version":1,"trackViewUrl":"${TRACK}"}]}` }],
     ['ios, trackViewUrl missing', 'ios', { status: 200, body: '{"results":[{"version":"1.0.0"}]}' }],
     ['ios, body not JSON', 'ios', { status: 200, body: '<html></html>' }],
-  ])('rejects on %s, which the typed lookup gives as a failure', async (_name, platform, reply) => {
-    const { run, find } = setUp(reply, { platform });
-    await expect(run()).rejects.toThrow();
-    await expect(find()).resolves.toMatchObject({ ok: false, reason: { kind: 'failed', error: expect.any(Error) } });
+  ])('fails with the cause on %s', async (_name, platform, reply) => {
+    const { run } = setUp(reply, { platform });
+    await expect(run()).resolves.toMatchObject({ ok: false, reason: { kind: 'failed', error: expect.any(Error) } });
   });
 
   it.each(['no reply', 'no body'] as const)('gives up on a store that sends %s within the limit', async (reply) => {
-    const { find } = setUp(reply, { limitMs: 20 });
-    await expect(find()).resolves.toEqual({
+    const { run } = setUp(reply, { limitMs: 20 });
+    await expect(run()).resolves.toEqual({
       ok: false,
       reason: { kind: 'failed', error: expect.any(TimeLimitExceeded) },
     });
-  });
-
-  it('gives a refusal its status', async () => {
-    const { find } = setUp({ status: 404, body: 'not found' });
-    await expect(find()).resolves.toEqual({ ok: false, reason: { kind: 'refused', status: 404 } });
   });
 });

@@ -87,14 +87,3 @@ export async function findStoreVersion(opts: LookupOptions): Promise<Result<Vers
     return fail({ kind: 'failed', error });
   }
 }
-
-/**
- * The same as a version status: null after a reply other than 200; rejects on a network failure or
- * a reply that carries no readable version.
- */
-export async function lookupStoreVersion(opts: LookupOptions): Promise<VersionStatus | null> {
-  const result = await findStoreVersion(opts);
-  if (result.ok) return result.value;
-  if (result.reason.kind === 'refused') return null;
-  throw result.reason.error;
-}

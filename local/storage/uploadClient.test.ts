@@ -6,14 +6,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { limitRetries } from '../../src/services/storage';
-import { uploadFile } from '../../src/Sorular/uploadFile';
+import type { FirebaseStorage } from 'firebase/storage';
+
+import { createStorageClient, limitRetries } from '../../src/services/storage';
 
 import { startStorage } from './server';
 import { storageAt } from './test-app';
 
+const uploadTo = (storage: FirebaseStorage, file: Blob, objectName: string) =>
+  createStorageClient({ storage }).uploadFile(file, objectName);
+
+function linkOf(result: Awaited<ReturnType<typeof uploadTo>>): string {
+  assert.ok(result.ok, 'the upload failed');
+  return result.value;
+}
+
 // The app's own upload step, through the real SDK, against the stand-in.
-describe('uploadFile', () => {
+describe('the CV upload client', () => {
   let dataDir: string;
   let running: Awaited<ReturnType<typeof startStorage>>;
 
@@ -28,14 +37,14 @@ describe('uploadFile', () => {
 
   const pdf = (text: string) => new Blob([`%PDF-1.4\n${text}\n%%EOF`]);
   const download = async (link: string) => Buffer.from(await (await fetch(link)).arrayBuffer()).toString();
+  const uploadFile = (file: Blob, objectName: string) => uploadTo(storageAt(running.port), file, objectName);
 
   it('stores the file and yields a link that downloads the same bytes; a second upload replaces it', async () => {
-    const storage = storageAt(running.port);
-    const first = await uploadFile(pdf('ilk'), 'ayse_yilmaz@ornek_com', storage);
+    const first = linkOf(await uploadFile(pdf('ilk'), 'ayse_yilmaz@ornek_com'));
     assert.match(first, /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+\?alt=media&token=/);
     assert.equal(await download(first), '%PDF-1.4\nilk\n%%EOF');
 
-    const second = await uploadFile(pdf('ikinci'), 'ayse_yilmaz@ornek_com', storage);
+    const second = linkOf(await uploadFile(pdf('ikinci'), 'ayse_yilmaz@ornek_com'));
     assert.equal(await download(second), '%PDF-1.4\nikinci\n%%EOF');
   });
 
@@ -44,10 +53,11 @@ describe('uploadFile', () => {
     ['the link request fails after the upload', { failMetadata: true }],
   ] as const;
   for (const [when, fault] of faults) {
-    it(`yields "Hata" when ${when}`, async () => {
+    it(`yields a failure when ${when}`, async () => {
       running.setFaults(fault);
       try {
-        assert.equal(await uploadFile(pdf('x'), 'ali@x_com', storageAt(running.port)), 'Hata');
+        const result = await uploadFile(pdf('x'), 'ali@x_com');
+        assert.equal(result.ok ? 'stored' : result.reason.kind, 'failed');
       } finally {
         running.setFaults({ refuseWrites: false, failMetadata: false });
       }
@@ -57,7 +67,7 @@ describe('uploadFile', () => {
 
 // The app's retry limit over the real SDK: a storage that refuses gives up in about that time, a slow one
 // that answers is waited for.
-describe('uploadFile with the retry limit', () => {
+describe('the CV upload client with the retry limit', () => {
   const RETRY_MS = 1500;
   let dataDir: string;
   let running: Awaited<ReturnType<typeof startStorage>>;
@@ -83,7 +93,7 @@ describe('uploadFile with the retry limit', () => {
   const pdf = () => new Blob(['%PDF-1.4\nx\n%%EOF']);
   const timed = async (port: number) => {
     const started = Date.now();
-    const result = await uploadFile(pdf(), 'ali@x_com', limitRetries(storageAt(port), RETRY_MS));
+    const result = await uploadTo(limitRetries(storageAt(port), RETRY_MS), pdf(), 'ali@x_com');
     return { result, ms: Date.now() - started };
   };
 
@@ -92,7 +102,7 @@ describe('uploadFile with the retry limit', () => {
     const server = servers.pop()!;
     await new Promise((resolve) => server.close(resolve));
     const { result, ms } = await timed(port);
-    assert.equal(result, 'Hata');
+    assert.equal(result.ok, false);
     assert.ok(ms < RETRY_MS + 1000, `took ${ms} ms`);
   });
 
@@ -104,7 +114,7 @@ describe('uploadFile with the retry limit', () => {
       res.writeHead(503, { 'Content-Type': 'application/json' }).end('{"error":{"code":503}}');
     });
     const { result, ms } = await timed(port);
-    assert.equal(result, 'Hata');
+    assert.equal(result.ok, false);
     assert.ok(tries >= 2, `tried ${tries} times`);
     assert.ok(ms < RETRY_MS + 1000, `took ${ms} ms`);
   });
@@ -129,7 +139,7 @@ describe('uploadFile with the retry limit', () => {
       });
     });
     const { result, ms } = await timed(port);
-    assert.match(result, /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+\?alt=media&token=/);
+    assert.match(linkOf(result), /^http:\/\/127\.0\.0\.1:\d+\/v0\/b\/.+\?alt=media&token=/);
     assert.ok(ms >= 2 * RETRY_MS, `took ${ms} ms`);
   });
 });

@@ -1,15 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { reportingFailure } from '@/services/reportFailure';
 import { Dialog, DialogButton } from '@/ui/Dialog';
-import { colours, fonts, type PressState } from '@/ui/material';
+import { colours, fonts } from '@/ui/material';
 import { ModalLayer } from '@/ui/ModalLayer';
 import { usePressGuard } from '@/ui/pressGuard';
 import { TextField } from '@/ui/TextField';
+import { Touchable } from '@/ui/Touchable';
 
-import type { GoogleTokens } from './googleAccount';
+import type { GoogleTokens } from '@/platform/googleAccount';
 import { type LocalAccount, unsignedIdToken } from './localToken';
 
 // The local stack's stand-in for Google's account chooser: the Auth emulator accepts an unsigned
@@ -128,17 +129,14 @@ export function LocalAccountChooser() {
   );
 }
 
-/** A remembered account as the toolkit's list row: name over address, a tap signs in with it. */
+/** A remembered account as a Material list row: name over address, a tap signs in with it. */
 function EarlierAccount({ account, onPress }: { account: LocalAccount; onPress: () => void }) {
   return (
-    <Pressable
+    <Touchable
+      label={`${account.name} ${account.email}`}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`${account.name} ${account.email}`}
-      style={({ pressed, hovered }: PressState) => [
-        styles.row,
-        pressed ? styles.rowPressed : hovered && styles.rowHovered,
-      ]}
+      style={styles.row}
+      pressedColour={colours.surfaceDisabled}
     >
       <View style={styles.rowText}>
         <Text numberOfLines={1} selectable={false} style={styles.name}>
@@ -148,14 +146,12 @@ function EarlierAccount({ account, onPress }: { account: LocalAccount; onPress: 
           {account.email}
         </Text>
       </View>
-    </Pressable>
+    </Touchable>
   );
 }
 
 const styles = StyleSheet.create({
   row: { paddingVertical: 8, paddingRight: 24 },
-  rowPressed: { backgroundColor: 'rgba(28, 27, 31, 0.12)' },
-  rowHovered: { backgroundColor: 'rgba(28, 27, 31, 0.06)' },
   rowText: { marginVertical: 6, paddingLeft: 16 },
   name: { ...fonts.plain, fontSize: 16, color: colours.onSurface },
   email: { ...fonts.plain, fontSize: 14, color: colours.onSurfaceVariant },
