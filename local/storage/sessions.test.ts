@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 
-import { uploadFile } from '../../src/Sorular/uploadFile';
+import { createStorageClient } from '../../src/services/storage';
 import { SettingError } from '../common';
 import { startStorage, type RunningStorage } from './server';
 import { DEFAULT_SESSION_LIMITS, readSessionLimits, type SessionLimits } from './settings';
@@ -310,8 +310,10 @@ describe('through the SDK', () => {
     const server = await standIn({ maxSessions: 1, maxSessionBytes: 1 });
     try {
       assert.equal((await start(server)).status, 200);
-      const link = await uploadFile(new Blob(['%PDF-1.4\n%%EOF']), 'ali@ornek_com', storageAt(server.port));
-      assert.equal(await (await fetch(link)).text(), '%PDF-1.4\n%%EOF');
+      const client = createStorageClient({ storage: storageAt(server.port) });
+      const stored = await client.uploadFile(new Blob(['%PDF-1.4\n%%EOF']), 'ali@ornek_com');
+      assert.ok(stored.ok, 'the upload failed');
+      assert.equal(await (await fetch(stored.value)).text(), '%PDF-1.4\n%%EOF');
       assert.equal(server.sessions().open, 1);
     } finally {
       await server.close();
