@@ -56,7 +56,7 @@ export function useShownScreen(): Shown & { table: ScreenTable | null } {
   return { ...current, table: useSyncExternalStore(subscribe, tableSnapshot, tableSnapshot) };
 }
 
-/** The route of what is shown, for tests and the benchmark; a directly given screen is found in the table. */
+/** The route of what is shown, for tests; a directly given screen is found in the table. */
 export function shownRoute(): RouteName | null {
   if (shown.route !== null) return shown.route;
   const entry = table && Object.entries(table).find(([, screen]) => screen === shown.screen);

@@ -1,6 +1,9 @@
 import type { DeviceDetails } from './device';
 
-/** A browser has no Android or iOS details to send. Phones: device.ts. */
+/**
+ * device.ts for the browser, which has no Android or iOS details to send. Its own file so that the web
+ * bundle does not carry expo-device, whose web build parses the user agent with ua-parser-js.
+ */
 export async function readDeviceDetails(): Promise<DeviceDetails | null> {
   return null;
 }
