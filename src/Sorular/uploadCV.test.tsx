@@ -40,8 +40,12 @@ const press = async (name: string) => {
 };
 const fileField = () => screen.getByTestId('cv-file');
 
+const traces = () => jest.mocked(console.warn).mock.calls.map(([line]) => String(line));
+
 beforeEach(async () => {
   jest.spyOn(Toast, 'show').mockImplementation(() => {});
+  // A failed upload leaves a development trace; the tests read it instead of printing it.
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   upload.mockReset().mockResolvedValue(stored(LINK));
   submit.mockReset().mockResolvedValue(TAKEN);
   services = {
@@ -132,6 +136,7 @@ describe('CV upload screen', () => {
     await act(async () => finish(UPLOAD_FAILURE));
     await settle();
     expect(screen.queryByRole('progressbar', { name: 'Yükleniyor...' })).toBeNull();
+    expect(traces()).toContain('[sonmar] cloud storage upload failed: Error storage/unknown');
   });
 
   it('ends a hung upload in the failure path once the time limit passes, sending nothing after', async () => {
