@@ -180,7 +180,7 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
     throw new HttpError(404, 'Not Found.');
   }
 
-  const server = boundedServer(opts.limits ?? DEFAULT_LIMITS, (req, res) => {
+  const server = boundedServer({ limits: opts.limits ?? DEFAULT_LIMITS, origins }, (req, res) => {
     handle(req, res).catch(async (err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500;
       const message = err instanceof Error ? err.message : String(err);
