@@ -110,7 +110,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    serverFactory: (handler) => boundedServer({ limits, origins: allowedOrigins }, handler),
+    // The name it was told to listen on is this machine's too (a phone on the LAN sends it as Host).
+    serverFactory: (handler) => boundedServer({ limits, origins: [...allowedOrigins, `http://${host}`] }, handler),
     // The bounded server answers a malformed request itself, after the replies owed before it.
     clientErrorHandler: () => undefined,
   });

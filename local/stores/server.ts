@@ -80,7 +80,8 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
   const limits = opts.limits ?? DEFAULT_LIMITS;
   const app = Fastify({
     logger: false,
-    serverFactory: (handler) => boundedServer({ limits, origins }, handler),
+    // The name it was told to listen on is this machine's too (a phone on the LAN sends it as Host).
+    serverFactory: (handler) => boundedServer({ limits, origins: [...origins, `http://${host}`] }, handler),
     // The bounded server answers a malformed request itself, after the replies owed before it.
     clientErrorHandler: () => undefined,
   });
