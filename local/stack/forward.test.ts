@@ -65,6 +65,7 @@ describe('the forwarder in front of firebase-tools', () => {
       target: (emulator.address() as AddressInfo).port,
       limits: DEFAULT_LIMITS,
       origins: [APP],
+      insideToken: 'only-ours',
     });
   });
   after(async () => {
@@ -78,7 +79,12 @@ describe('the forwarder in front of firebase-tools', () => {
     const body = Buffer.alloc(8 * 1024 * 1024, 7);
     const reply = await fetch(`${forwarder.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k&x=%2F`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Bearer owner', 'x-client-version': 'v' },
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'Bearer owner',
+        'x-client-version': 'v',
+        'x-sonmar-inside': 'a guess',
+      },
       body,
     });
     assert.equal(reply.status, 201);
@@ -93,6 +99,7 @@ describe('the forwarder in front of firebase-tools', () => {
     // The emulator builds links from Host, so it must see the public one.
     assert.equal(got?.headers.host, new URL(forwarder.url).host);
     assert.equal(got?.headers.authorization, 'Bearer owner');
+    assert.equal(got?.headers['x-sonmar-inside'], 'only-ours');
   });
 
   it('lets the app in with its CORS headers and turns every other page away, preflights included', async () => {
@@ -131,6 +138,7 @@ describe('the forwarder in front of firebase-tools', () => {
     const ok = await raw(port, `${upgrade(`127.0.0.1:${port}`, APP)}ping`, /ping$/);
     assert.match(ok.reply, /^HTTP\/1\.1 101 /);
     ok.socket.destroy();
+    assert.equal(seen.at(-1)?.headers['x-sonmar-inside'], 'only-ours');
 
     for (const [host, origin, status] of [
       [`rebind.evil.example:${port}`, APP, '421'],

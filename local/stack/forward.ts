@@ -1,10 +1,13 @@
 // firebase-tools answers every web page (it sends CORS headers for any Origin) and any Host name, with no
-// setting to narrow that. So it listens on ports of its own choosing, and these forwarders take its public
-// ports with the same door as the other stand-ins: this machine's names only, and no foreign web page.
+// setting to narrow that. So it listens on ports of its own choosing, answering only requests that bear the
+// forwarders' token (inside.cjs), and these forwarders take its public ports with the same door as the other
+// stand-ins: this machine's names only, and no foreign web page.
 import http from 'node:http';
 import net, { type AddressInfo, type Socket } from 'node:net';
 
 import { allowsOrigin, boundedServer, HOST, rawReply, type ServerLimits } from '../common';
+
+import { INSIDE_HEADER } from './auth';
 
 export type ForwarderOptions = {
   host?: string;
@@ -13,6 +16,8 @@ export type ForwarderOptions = {
   target: number;
   limits: ServerLimits;
   origins: readonly string[];
+  /** Sent along with every request, so the real server can tell the forwarder's from a stray page's. */
+  insideToken?: string;
 };
 
 export type RunningForwarder = { url: string; port: number; close(): Promise<void> };
@@ -21,12 +26,14 @@ export type RunningForwarder = { url: string; port: number; close(): Promise<voi
 const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade'];
 
 function endToEnd(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
+  // A caller's own guess at the token is not passed on.
+  const dropped = [...HOP_BY_HOP, INSIDE_HEADER];
   const named = String(headers.connection ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase());
   const out: http.OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined && !HOP_BY_HOP.includes(name) && !named.includes(name)) out[name] = value;
+    if (value !== undefined && !dropped.includes(name) && !named.includes(name)) out[name] = value;
   }
   return out;
 }
@@ -41,6 +48,7 @@ function foreignOrigin(req: http.IncomingMessage, origins: readonly string[]): b
 export async function startForwarder(o: ForwarderOptions): Promise<RunningForwarder> {
   const host = o.host ?? HOST;
   const agent = new http.Agent({ keepAlive: true });
+  const inside: Record<string, string> = o.insideToken === undefined ? {} : { [INSIDE_HEADER]: o.insideToken };
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (foreignOrigin(req, o.origins)) {
@@ -58,7 +66,7 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
       method: req.method,
       path: req.url,
       // Host stays as the client wrote it: the emulator builds its links from it.
-      headers: endToEnd(req.headers),
+      headers: { ...endToEnd(req.headers), ...inside },
       agent,
     });
     upstream.on('response', (reply) => {
@@ -86,8 +94,11 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
     switched.add(socket);
     const upstream = net.connect(o.target, HOST, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
-      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2)
-        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i] ?? '';
+        if (name.toLowerCase() !== INSIDE_HEADER) lines.push(`${name}: ${req.rawHeaders[i + 1]}`);
+      }
+      for (const [name, value] of Object.entries(inside)) lines.push(`${name}: ${value}`);
       upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
       if (head.length > 0) upstream.write(head);
       upstream.pipe(socket);

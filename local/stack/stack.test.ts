@@ -90,6 +90,18 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
           body: '{}',
         });
       assert.equal((await query('http://evil.example')).status, 403);
+      // A page that finds firebase-tools' own ports by trying them gets nothing there either.
+      for (const port of inside) {
+        const direct = await fetch(`http://127.0.0.1:${port}/`, { headers: { origin: 'http://evil.example' } });
+        assert.equal(direct.status, 403, `inside port ${port}`);
+        assert.equal(direct.headers.get('access-control-allow-origin'), null);
+      }
+      const directQuery = await fetch(accountsQuery.replace(`:${ports.auth}/`, `:${hub.auth?.port}/`), {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json', 'x-sonmar-inside': 'guess' },
+        body: '{}',
+      });
+      assert.equal(directQuery.status, 403);
       const deleting = await fetch(`${urls.auth}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
         method: 'OPTIONS',
         headers: { origin: 'http://evil.example', 'access-control-request-method': 'DELETE' },

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -84,22 +85,29 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
 
     // The emulator's own ports are behind forwarders on the public ones (see forward.ts).
     const [authInside = 0, hubInside = 0, loggingInside = 0] = await freePorts(3);
+    const insideToken = randomBytes(24).toString('hex');
     for (const [port, target] of [
       [ports.auth, authInside],
       [ports.authHub, hubInside],
       [ports.authLogging, loggingInside],
     ] as const) {
-      const forwarder = await startForwarder({ host: HOST, port, target, limits, origins: corsOrigins }).catch(
-        (error: unknown) => {
-          throw explainListen(error, ports);
-        },
-      );
+      const forwarder = await startForwarder({
+        host: HOST,
+        port,
+        target,
+        limits,
+        origins: corsOrigins,
+        insideToken,
+      }).catch((error: unknown) => {
+        throw explainListen(error, ports);
+      });
       started.push(forwarder);
     }
     const authStarting = startAuthEmulator({
       port: authInside,
       hubPort: hubInside,
       loggingPort: loggingInside,
+      insideToken,
       projectId: PROJECT_ID,
       workDir: join(dataDir, 'auth'),
     });
