@@ -216,10 +216,12 @@ export function rawReply(socket: Socket, status: number, text: string): void {
 export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler: http.RequestListener): http.Server {
   // Oldest first: a Set keeps insertion order.
   const waiting = new Set<Socket>();
-  const inFlight = new Map<Socket, Set<http.IncomingMessage>>();
+  const inFlight = new Map<Socket, Map<http.IncomingMessage, http.ServerResponse>>();
   // A parse error that waits for the replies before it.
   const afterReplies = new Map<Socket, () => void>();
   let busy = 0;
+  // Kept from the start: once closing, the server has no address, yet kept-alive connections still ask.
+  let ownPort = 0;
 
   const wait = (socket: Socket) => {
     waiting.add(socket);
@@ -240,7 +242,7 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
     },
     (req, res) => {
       const socket = req.socket;
-      if (!hostAllowed(req.headers.host, (server.address() as AddressInfo).port, origins)) {
+      if (!hostAllowed(req.headers.host, ownPort, origins)) {
         req.resume();
         return refuse(req, res, 421, MISDIRECTED);
       }
@@ -252,10 +254,10 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
         }
         busy += 1;
         waiting.delete(socket);
-        running = new Set();
+        running = new Map();
         inFlight.set(socket, running);
       }
-      running.add(req);
+      running.set(req, res);
       res.once('close', () => {
         running.delete(req);
         if (running.size > 0) return;
@@ -275,6 +277,7 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
       handler(req, res);
     },
   );
+  server.on('listening', () => (ownPort = (server.address() as AddressInfo).port));
   server.on('connection', (socket: Socket) => {
     wait(socket);
     socket.once('close', () => {
@@ -286,21 +289,24 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
     server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
       // Switched connections live on; they are no longer waiting for a request.
       waiting.delete(socket);
-      if (!hostAllowed(req.headers.host, (server.address() as AddressInfo).port, origins))
-        return rawReply(socket, 421, MISDIRECTED);
+      if (!hostAllowed(req.headers.host, ownPort, origins)) return rawReply(socket, 421, MISDIRECTED);
       upgrade(req, socket, head);
     });
   }
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET') return socket.destroy();
     const answer = () => {
       afterReplies.delete(socket);
-      if (error.code === 'ECONNRESET') return socket.destroy();
       const { status, text } = parseErrorReply(error.code);
       rawReply(socket, status, text);
     };
     const running = [...(inFlight.get(socket) ?? [])];
+    if (running.length === 0) return answer();
     // An error inside a request still arriving ends that request unapplied; only whole ones are owed a reply.
-    if (running.length === 0 || running.some((req) => !req.complete)) return answer();
+    if (running.some(([req]) => !req.complete)) {
+      // A reply already under way would be cut into by another.
+      return running.some(([, res]) => res.headersSent) ? socket.destroy() : answer();
+    }
     afterReplies.set(socket, answer);
     // A reply that never comes must not hold the connection past the request time.
     setTimeout(() => afterReplies.has(socket) && socket.destroy(), limits.bodyTimeoutMs).unref();
