@@ -1,14 +1,26 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { isLoopback, readLimits, setting, SettingError, webOrigins, type ServerLimits } from './common';
+import {
+  hostAllowed,
+  isLoopback,
+  MISDIRECTED,
+  readLimits,
+  setting,
+  SettingError,
+  shown,
+  webOrigins,
+  type ServerLimits,
+} from './common';
 import { startService, USER_PATH } from './service/server';
 import { startStorage } from './storage/server';
 import { startStores } from './stores/server';
+import { startForwarder } from './stack/forward';
 import { serveWeb } from './stack/web';
 
 describe('settings', () => {
@@ -31,11 +43,21 @@ describe('settings', () => {
   });
 
   it('limits: defaults, whole numbers above 0, and a refusal naming the setting', () => {
-    assert.deepEqual(readLimits({}), { bodyTimeoutMs: 30_000, maxConnections: 128 });
-    assert.deepEqual(readLimits({ SONMAR_LOCAL_BODY_TIMEOUT_MS: '500', SONMAR_LOCAL_MAX_CONNECTIONS: '' }), {
-      bodyTimeoutMs: 500,
+    assert.deepEqual(readLimits({}), {
+      bodyTimeoutMs: 30_000,
+      headTimeoutMs: 10_000,
       maxConnections: 128,
+      maxWaitingConnections: 2048,
     });
+    assert.deepEqual(
+      readLimits({
+        SONMAR_LOCAL_BODY_TIMEOUT_MS: '500',
+        SONMAR_LOCAL_MAX_CONNECTIONS: '',
+        SONMAR_LOCAL_HEAD_TIMEOUT_MS: '200',
+        SONMAR_LOCAL_MAX_WAITING_CONNECTIONS: '7',
+      }),
+      { bodyTimeoutMs: 500, headTimeoutMs: 200, maxConnections: 128, maxWaitingConnections: 7 },
+    );
     for (const bad of ['0', '-1', '1.5', 'abc', '1e3']) {
       assert.throws(
         () => readLimits({ SONMAR_LOCAL_MAX_CONNECTIONS: bad }),
@@ -58,10 +80,53 @@ describe('settings', () => {
     ];
     for (const [address, expected] of cases) assert.equal(isLoopback(address), expected, String(address));
   });
+
+  it('a Host names this machine at the own port (or none), an address literal, or a web app host', () => {
+    const origins = ['http://app.test:8081', '*'];
+    const cases: [string | undefined, boolean][] = [
+      ['127.0.0.1:8686', true],
+      ['localhost:8686', true],
+      ['LocalHost:8686', true],
+      ['[::1]:8686', true],
+      ['127.0.0.1', true],
+      ['10.0.2.2:8686', true],
+      ['[::ffff:127.0.0.1]:8686', true],
+      ['app.test:8686', true],
+      ['app.test', true],
+      ['rebind.evil.example:8686', false],
+      ['rebind.evil.example', false],
+      ['localhost:8687', false],
+      ['127.0.0.1:80', false],
+      ['127.0.0.1.evil.example:8686', false],
+      ['localhost.:8686', false],
+      ['user@127.0.0.1:8686', false],
+      ['127.0.0.1:8686/x', false],
+      ['127.0.0.1:', false],
+      ['2130706433:8686', false],
+      ['[::1', false],
+      ['', false],
+      [undefined, false],
+    ];
+    for (const [host, expected] of cases) assert.equal(hostAllowed(host, 8686, origins), expected, String(host));
+  });
+
+  it('a request part is shown in printable ASCII, cut short, with no character that means something to HTML', () => {
+    const cases: [string, string][] = [
+      ['email', 'email'],
+      ['<script>', '\\u{3c}script\\u{3e}'],
+      ['a\'b"c&`\\', 'a\\u{27}b\\u{22}c\\u{26}\\u{60}\\u{5c}'],
+      ['x\r\nSet-Cookie: 1', 'x\\u{d}\\u{a}Set-Cookie: 1'],
+      ['İ😀', '\\u{130}\\u{1f600}'],
+      ['a'.repeat(45), `${'a'.repeat(40)}...`],
+    ];
+    for (const [text, expected] of cases) assert.equal(shown(text), expected, text);
+  });
 });
 
 const WEB_APP = 'http://127.0.0.1:8081';
-const LIMITS: ServerLimits = { bodyTimeoutMs: 400, maxConnections: 3 };
+// A web app under a name of its own, whose host name may then appear in Host.
+const ORIGINS = [WEB_APP, 'http://localhost:8081', 'http://app.test:8081'];
+const LIMITS: ServerLimits = { bodyTimeoutMs: 400, headTimeoutMs: 300, maxConnections: 3, maxWaitingConnections: 8 };
 
 type Running = { url: string; port: number; close(): Promise<void> };
 type StandIn = {
@@ -69,6 +134,8 @@ type StandIn = {
   start(dir: string, limits: ServerLimits): Promise<Running>;
   /** A request that waits for its body. */
   post: { path: string; headers: Record<string, string> };
+  /** A route that answers 200 to this machine and reads what the server holds. */
+  read: string;
   /** The local route that changes something, with a body it takes, and how to read the change back. */
   local?: { path: string; body: string; read(url: string): Promise<unknown> };
 };
@@ -76,8 +143,9 @@ type StandIn = {
 const standIns: StandIn[] = [
   {
     what: 'applicant service',
-    start: (_dir, limits) => startService({ dbPath: ':memory:', limits }),
+    start: (_dir, limits) => startService({ dbPath: ':memory:', limits, corsOrigins: ORIGINS }),
     post: { path: USER_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    read: '/applicants',
     local: {
       path: '/_local/faults',
       body: '{"registrationStatus":500}',
@@ -87,11 +155,12 @@ const standIns: StandIn[] = [
   },
   {
     what: 'storage stand-in',
-    start: (dir, limits) => startStorage({ dataDir: join(dir, 'storage'), limits }),
+    start: (dir, limits) => startStorage({ dataDir: join(dir, 'storage'), limits, corsOrigins: ORIGINS }),
     post: {
       path: '/v0/b/b/o?name=x',
       headers: { 'x-goog-upload-protocol': 'multipart', 'content-type': 'multipart/related; boundary=b' },
     },
+    read: '/_local/objects',
     local: {
       path: '/_local/faults',
       body: '{"refuseWrites":true}',
@@ -103,8 +172,9 @@ const standIns: StandIn[] = [
   },
   {
     what: 'store stand-in',
-    start: (_dir, limits) => startStores({ storeId: 'com.example', limits }),
+    start: (_dir, limits) => startStores({ storeId: 'com.example', limits, webOrigins: ORIGINS }),
     post: { path: '/_local/version', headers: { 'content-type': 'application/json' } },
+    read: '/_local/version',
     local: {
       path: '/_local/version',
       body: '{"mode":"newer"}',
@@ -115,10 +185,30 @@ const standIns: StandIn[] = [
     what: 'web app server',
     start: async (dir, limits) => {
       writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-      const web = await serveWeb({ port: 0, root: dir, limits });
+      const web = await serveWeb({ port: 0, root: dir, limits, origins: ORIGINS });
       return web;
     },
     post: { path: '/', headers: {} },
+    read: '/',
+  },
+  {
+    what: 'Auth emulator forwarder',
+    start: async (_dir, limits) => {
+      const emulator = await fakeEmulator();
+      const forwarder = await startForwarder({ port: 0, target: emulator.port, limits, origins: ORIGINS });
+      return {
+        ...forwarder,
+        close: async () => {
+          await forwarder.close();
+          await emulator.close();
+        },
+      };
+    },
+    post: {
+      path: '/identitytoolkit.googleapis.com/v1/accounts:lookup',
+      headers: { 'content-type': 'application/json' },
+    },
+    read: '/emulator/v1/projects/demo/accounts',
   },
 ];
 
@@ -137,6 +227,75 @@ function holdOpen(port: number, head: string, waitMs: number): Promise<{ reply: 
     socket.on('close', () => give(true));
     socket.on('error', () => undefined);
   });
+}
+
+const statusOf = (reply: string) => {
+  const status = /^HTTP\/1\.[01] (\d+)/.exec(reply)?.[1];
+  return status === undefined ? undefined : Number(status);
+};
+const bodyOf = (reply: string) => reply.slice(reply.indexOf('\r\n\r\n') + 4);
+
+/** A request whose head is sent whole and whose body never ends: it stays in progress. */
+function holdRequest(port: number, post: StandIn['post']): Promise<net.Socket> {
+  const headers = Object.entries({ ...post.headers, 'content-length': '1000' }).map(([k, v]) => `${k}: ${v}\r\n`);
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => {
+      s.write(`POST ${post.path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers.join('')}\r\nJSON=`);
+      // Its head has been read once the server could have answered it.
+      setTimeout(() => resolve(s), 50);
+    });
+    s.on('error', () => undefined);
+  });
+}
+
+/** A connection that sends `start` and then one byte every 100 ms (none if `start` is empty). */
+function openIdle(port: number, start: string) {
+  let reply = '';
+  let closed = false;
+  let timer: NodeJS.Timeout | undefined;
+  const socket = net.connect(port, '127.0.0.1');
+  const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  socket.on('connect', () => {
+    if (start === '') return;
+    socket.write(start);
+    timer = setInterval(() => socket.writable && socket.write('x'), 100);
+  });
+  socket.on('data', (d: Buffer) => (reply += d.toString('latin1')));
+  socket.on('error', () => undefined);
+  socket.on('close', () => {
+    closed = true;
+    clearInterval(timer);
+  });
+  return { socket, connected, closed: () => closed, reply: () => reply };
+}
+
+/** Stands in for firebase-tools: a reply to every page that asks, as its CORS middleware gives. */
+async function fakeEmulator(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (req.headers.origin !== undefined) res.setHeader('access-control-allow-origin', req.headers.origin);
+      res.setHeader('content-type', 'application/json');
+      res.end(
+        JSON.stringify({
+          method: req.method,
+          url: req.url,
+          host: req.headers.host,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }
 
 for (const standIn of standIns) {
@@ -159,7 +318,7 @@ for (const standIn of standIns) {
       const started = Date.now();
       const { reply, closed } = await holdOpen(
         running.port,
-        `POST ${standIn.post.path} HTTP/1.1\r\nhost: x\r\n${headers.join('')}\r\n5\r\nJSON=\r\n`,
+        `POST ${standIn.post.path} HTTP/1.1\r\nhost: 127.0.0.1:${running.port}\r\n${headers.join('')}\r\n5\r\nJSON=\r\n`,
         LIMITS.bodyTimeoutMs + 3000,
       );
       assert.ok(closed, `still open after ${Date.now() - started} ms; got ${JSON.stringify(reply.slice(0, 80))}`);
@@ -168,27 +327,71 @@ for (const standIn of standIns) {
       assert.equal(status, standIn.what === 'web app server' ? '405' : '408', reply.slice(0, 200));
     });
 
-    it('answers 503 past the connection cap, and serves again once connections close', async () => {
-      const sockets = await Promise.all(
-        Array.from(
-          { length: LIMITS.maxConnections },
-          () =>
-            new Promise<net.Socket>((resolve) => {
-              const s = net.connect(running.port, '127.0.0.1', () => resolve(s));
-              s.write('GET / HTTP/1.1\r\n');
-              s.on('error', () => undefined);
-            }),
-        ),
-      );
-      try {
-        const refused = await fetch(`${running.url}/`);
-        assert.equal(refused.status, 503);
-        assert.match(await refused.text(), /more than 3 open connections/);
-      } finally {
-        for (const s of sockets) s.destroy();
+    it('refuses a Host that is not this machine before any route runs, with a line that repeats nothing', async () => {
+      const port = running.port;
+      const cases: [string, number][] = [
+        [`127.0.0.1:${port}`, 200],
+        [`localhost:${port}`, 200],
+        [`[::1]:${port}`, 200],
+        [`app.test:${port}`, 200],
+        [`rebind.evil.example:${port}`, 421],
+        ['rebind.evil.example', 421],
+        [`localhost:${port + 1}`, 421],
+        [`127.0.0.1.nip.example:${port}`, 421],
+      ];
+      for (const [host, status] of cases) {
+        const { reply } = await holdOpen(
+          port,
+          `GET ${standIn.read} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+          2000,
+        );
+        assert.equal(statusOf(reply), status, `${host}: ${reply.slice(0, 200)}`);
+        if (status === 421) {
+          assert.equal(bodyOf(reply), MISDIRECTED, host);
+          assert.match(reply, /\r\nX-Content-Type-Options: nosniff\r\n/i);
+        }
       }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      assert.notEqual((await fetch(`${running.url}/`)).status, 503);
+      const { reply } = await holdOpen(port, `GET ${standIn.read} HTTP/1.0\r\n\r\n`, 2000);
+      assert.equal(statusOf(reply), 421, 'no Host at all');
+    });
+
+    if (standIn.what !== 'web app server') {
+      it('answers 503 past the cap of requests in progress, and serves again once they end', async () => {
+        const held = await Promise.all(
+          Array.from({ length: LIMITS.maxConnections }, () => holdRequest(running.port, standIn.post)),
+        );
+        try {
+          const refused = await fetch(`${running.url}${standIn.read}`);
+          assert.equal(refused.status, 503);
+          assert.match(await refused.text(), /more than 3 requests at once/);
+        } finally {
+          for (const s of held) s.destroy();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.equal((await fetch(`${running.url}${standIn.read}`)).status, 200);
+      });
+    }
+
+    it('lets no idle connection or head trickle lock others out, and closes them after the head time', async () => {
+      const idle = Array.from({ length: LIMITS.maxWaitingConnections * 3 }, () => openIdle(running.port, ''));
+      const trickling = Array.from({ length: LIMITS.maxConnections * 2 }, () =>
+        openIdle(running.port, `GET ${standIn.read} HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nX-Slow: `),
+      );
+      const all = [...idle, ...trickling];
+      try {
+        await Promise.all(all.map((c) => c.connected));
+        for (let i = 0; i < 5; i++) assert.equal((await fetch(`${running.url}${standIn.read}`)).status, 200);
+        // The oldest waiting ones made room; the rest go once the head time is up.
+        await new Promise((resolve) => setTimeout(resolve, LIMITS.headTimeoutMs * 2 + 1000));
+        assert.deepEqual(all.filter((c) => !c.closed()).length, 0, 'connections still open after the head time');
+        const answered = trickling.map((c) => statusOf(c.reply())).filter((status) => status !== undefined);
+        assert.ok(
+          answered.every((status) => status === 408),
+          `trickles answered ${answered.join(', ')}`,
+        );
+      } finally {
+        for (const c of all) c.socket.destroy();
+      }
     });
 
     const local = standIn.local;
@@ -221,6 +424,20 @@ for (const standIn of standIns) {
         });
         assert.equal(fromApp.status, 200, await fromApp.text());
         assert.notDeepEqual(await local.read(running.url), initial);
+      });
+
+      it('answers a change it made before closing for pipelined garbage behind it', async () => {
+        const length = Buffer.byteLength(local.body);
+        const { reply, closed } = await holdOpen(
+          running.port,
+          `POST ${local.path} HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${length}\r\n\r\n${local.body}\u0000\u0001 garbage \r\n\r\n`,
+          3000,
+        );
+        assert.ok(closed);
+        const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => Number(m[1]));
+        assert.deepEqual(statuses, [200, 400], reply);
+        assert.doesNotMatch(reply, /garbage/);
       });
     }
   });

@@ -1,7 +1,7 @@
 // What every part of the local stack shares: where it listens and keeps data, how settings are read,
 // who may call it, and how long a caller may hold a connection.
 import http from 'node:http';
-import type { Socket } from 'node:net';
+import { isIP, type AddressInfo, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 export const HOST = '127.0.0.1';
@@ -67,6 +67,19 @@ export function allowsOrigin(origins: readonly string[], origin: string): boolea
   return origins.includes(origin) || origins.includes('*');
 }
 
+/**
+ * A request part shown in a reply or a message: printable ASCII only, with the characters that mean
+ * something to HTML or to a quoted text escaped, and cut short, so no reply repeats what a caller made up.
+ */
+export function shown(text: string, max = 40): string {
+  const chars = Array.from(text);
+  const safe = chars
+    .slice(0, max)
+    .map((c) => (/^[\x20-\x7e]$/.test(c) && !/[<>&"'\\`]/.test(c) ? c : `\\u{${(c.codePointAt(0) ?? 0).toString(16)}}`))
+    .join('');
+  return chars.length > max ? `${safe}...` : safe;
+}
+
 type LocalRequest = Pick<http.IncomingMessage, 'method' | 'headers'> & { socket: { remoteAddress?: string } };
 
 /**
@@ -79,8 +92,7 @@ export function localRouteProblem(
 ): { status: number; message: string } | null {
   if (!isLoopback(req.socket.remoteAddress)) return { status: 403, message: 'only from this machine' };
   const origin = req.headers.origin;
-  if (origin !== undefined && !origins.includes(origin))
-    return { status: 403, message: `origin ${origin} not allowed` };
+  if (origin !== undefined && !origins.includes(origin)) return { status: 403, message: 'origin not allowed' };
   const hasBody = req.method !== 'GET' && req.method !== 'HEAD' && req.method !== 'OPTIONS';
   if (hasBody && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
     return { status: 415, message: 'send the body as Content-Type: application/json' };
@@ -91,18 +103,26 @@ export function localRouteProblem(
 export type ServerLimits = {
   /** Longest a request may take to arrive, headers and body, before it gets 408 and the connection closes. */
   bodyTimeoutMs: number;
-  /** Connections past this many get 503 and are closed. */
+  /** Longest a connection may wait before its request head is complete; then it gets 408 and is closed. */
+  headTimeoutMs: number;
+  /** Connections with a request in progress; a request past this many gets 503. */
   maxConnections: number;
+  /** Connections still without a request; past this many the one waiting longest is closed. */
+  maxWaitingConnections: number;
 };
 
 export const LIMIT_SETTINGS = {
   bodyTimeoutMs: { env: 'SONMAR_LOCAL_BODY_TIMEOUT_MS', value: 30_000 },
+  headTimeoutMs: { env: 'SONMAR_LOCAL_HEAD_TIMEOUT_MS', value: 10_000 },
   maxConnections: { env: 'SONMAR_LOCAL_MAX_CONNECTIONS', value: 128 },
+  maxWaitingConnections: { env: 'SONMAR_LOCAL_MAX_WAITING_CONNECTIONS', value: 2048 },
 } as const;
 
 export const DEFAULT_LIMITS: ServerLimits = {
   bodyTimeoutMs: LIMIT_SETTINGS.bodyTimeoutMs.value,
+  headTimeoutMs: LIMIT_SETTINGS.headTimeoutMs.value,
   maxConnections: LIMIT_SETTINGS.maxConnections.value,
+  maxWaitingConnections: LIMIT_SETTINGS.maxWaitingConnections.value,
 };
 
 export function readLimits(env: Env): ServerLimits {
@@ -118,9 +138,31 @@ export function readLimits(env: Env): ServerLimits {
   return limits;
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Whether a request's Host names this machine: a page whose own name was made to resolve to 127.0.0.1
+ * still sends that name. The loopback names, the web app's host names, and address literals (a browser
+ * sends no literal but the one typed; an Android emulator reaches this machine as 10.0.2.2), each with
+ * the server's own port or none (the app sends the service's Host without one).
+ */
+export function hostAllowed(host: string | undefined, ownPort: number, origins: readonly string[]): boolean {
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]/@\s]+)(?::(\d{1,5}))?$/i.exec(host ?? '');
+  if (match === null) return false;
+  const name = (match[1] ?? '').toLowerCase();
+  if (match[2] !== undefined && Number(match[2]) !== ownPort) return false;
+  if (LOOPBACK_NAMES.includes(name) || isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
+  return origins.some((origin) => {
+    try {
+      return new URL(origin).hostname.toLowerCase() === name;
+    } catch {
+      return false;
+    }
+  });
+}
+
 const PLAIN = 'text/plain; charset=utf-8';
-// A connection past the cap that sends nothing is not kept waiting for the request timeout.
-const OVER_CAP_GRACE_MS = 2000;
+export const MISDIRECTED = 'this server answers to the names of this machine only\n';
 
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
   const socket = req.socket;
@@ -128,28 +170,103 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: num
     socket.destroy();
     return;
   }
-  res.writeHead(status, { 'Content-Type': PLAIN, 'Content-Length': Buffer.byteLength(text), Connection: 'close' });
+  res.writeHead(status, {
+    'Content-Type': PLAIN,
+    'Content-Length': Buffer.byteLength(text),
+    'X-Content-Type-Options': 'nosniff',
+    Connection: 'close',
+  });
   res.end(text, () => socket.destroy());
 }
 
+// What Node's parser reports, as an answer that names no part of the request.
+function parseErrorReply(code: string | undefined): { status: number; text: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, text: 'request head not complete in time\n' };
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, text: 'request head too large\n' };
+  return { status: 400, text: 'malformed request\n' };
+}
+
+export type ServerDoor = {
+  limits: ServerLimits;
+  /** The web app's origins; their host names may appear in Host. */
+  origins: readonly string[];
+  /** Takes a request to switch protocols once its Host is checked; without it such a request is dropped. */
+  upgrade?: (req: http.IncomingMessage, socket: Socket, head: Buffer) => void;
+};
+
+/** A reply written straight to a socket, for requests that have no response object. */
+export function rawReply(socket: Socket, status: number, text: string): void {
+  if (!socket.writable) return void socket.destroy();
+  socket.end(
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: ${PLAIN}\r\n` +
+      `Content-Length: ${Buffer.byteLength(text)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${text}`,
+  );
+  // The end is sent; a peer that does not close its side loses the connection all the same.
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
 /**
- * An HTTP server that does not wait forever: a request must arrive whole within the time limit, and
- * connections past the cap are answered 503. Node's own request timeout did not close a body that never ends.
+ * An HTTP server that does not wait forever and cannot be crowded out: a request head must arrive within
+ * its time, a whole request within another; only connections with a request in progress count against
+ * the cap (idle ones cost a socket, not a turn), and when too many sit without a request the one waiting
+ * longest is closed, so a newcomer always gets its turn. A request naming a foreign Host gets 421
+ * before any route sees it. A malformed request on a connection gets its 400 only after the replies to
+ * the requests before it, which have been acted on.
  */
-export function boundedServer(limits: ServerLimits, handler: http.RequestListener): http.Server {
-  const overCap = new WeakSet<Socket>();
-  let open = 0;
+export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler: http.RequestListener): http.Server {
+  // Oldest first: a Set keeps insertion order.
+  const waiting = new Set<Socket>();
+  const inFlight = new Map<Socket, Map<http.IncomingMessage, http.ServerResponse>>();
+  // A parse error that waits for the replies before it.
+  const afterReplies = new Map<Socket, () => void>();
+  let busy = 0;
+  // Kept from the start: once closing, the server has no address, yet kept-alive connections still ask.
+  let ownPort = 0;
+
+  const wait = (socket: Socket) => {
+    waiting.add(socket);
+    if (waiting.size > limits.maxWaitingConnections) {
+      const [oldest] = waiting;
+      if (oldest !== undefined) {
+        waiting.delete(oldest);
+        oldest.destroy();
+      }
+    }
+  };
+
   const server = http.createServer(
     {
       requestTimeout: 0,
-      headersTimeout: limits.bodyTimeoutMs,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.bodyTimeoutMs / 4)),
+      headersTimeout: limits.headTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headTimeoutMs / 4)),
     },
     (req, res) => {
-      if (overCap.has(req.socket)) {
+      const socket = req.socket;
+      if (!hostAllowed(req.headers.host, ownPort, origins)) {
         req.resume();
-        return refuse(req, res, 503, `more than ${limits.maxConnections} open connections; try again shortly\n`);
+        return refuse(req, res, 421, MISDIRECTED);
       }
+      let running = inFlight.get(socket);
+      if (running === undefined) {
+        if (busy >= limits.maxConnections) {
+          req.resume();
+          return refuse(req, res, 503, `more than ${limits.maxConnections} requests at once; try again shortly\n`);
+        }
+        busy += 1;
+        waiting.delete(socket);
+        running = new Map();
+        inFlight.set(socket, running);
+      }
+      running.set(req, res);
+      res.once('close', () => {
+        running.delete(req);
+        if (running.size > 0) return;
+        inFlight.delete(socket);
+        busy -= 1;
+        const pending = afterReplies.get(socket);
+        if (pending !== undefined) pending();
+        else if (!socket.destroyed) wait(socket);
+      });
       if (!req.complete) {
         const timer = setTimeout(() => {
           if (!req.complete) refuse(req, res, 408, `request not complete within ${limits.bodyTimeoutMs} ms\n`);
@@ -160,13 +277,39 @@ export function boundedServer(limits: ServerLimits, handler: http.RequestListene
       handler(req, res);
     },
   );
+  server.on('listening', () => (ownPort = (server.address() as AddressInfo).port));
   server.on('connection', (socket: Socket) => {
-    open += 1;
-    socket.once('close', () => (open -= 1));
-    if (open > limits.maxConnections) {
-      overCap.add(socket);
-      socket.setTimeout(OVER_CAP_GRACE_MS, () => socket.destroy());
+    wait(socket);
+    socket.once('close', () => {
+      waiting.delete(socket);
+      afterReplies.delete(socket);
+    });
+  });
+  if (upgrade !== undefined) {
+    server.on('upgrade', (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
+      // Switched connections live on; they are no longer waiting for a request.
+      waiting.delete(socket);
+      if (!hostAllowed(req.headers.host, ownPort, origins)) return rawReply(socket, 421, MISDIRECTED);
+      upgrade(req, socket, head);
+    });
+  }
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === 'ECONNRESET') return socket.destroy();
+    const answer = () => {
+      afterReplies.delete(socket);
+      const { status, text } = parseErrorReply(error.code);
+      rawReply(socket, status, text);
+    };
+    const running = [...(inFlight.get(socket) ?? [])];
+    if (running.length === 0) return answer();
+    // An error inside a request still arriving ends that request unapplied; only whole ones are owed a reply.
+    if (running.some(([req]) => !req.complete)) {
+      // A reply already under way would be cut into by another.
+      return running.some(([, res]) => res.headersSent) ? socket.destroy() : answer();
     }
+    afterReplies.set(socket, answer);
+    // A reply that never comes must not hold the connection past the request time.
+    setTimeout(() => afterReplies.has(socket) && socket.destroy(), limits.bodyTimeoutMs).unref();
   });
   return server;
 }

@@ -2,6 +2,8 @@
 // a broken percent escape or bytes that are not UTF-8 are refused instead of
 // being kept or replaced: a stand-in that repairs them would hide a client bug.
 
+import { shown } from '../common';
+
 export class FormError extends Error {
   constructor(
     readonly status: 400 | 415,
@@ -21,7 +23,7 @@ export function checkFormContentType(header: string | undefined): void {
   }
   const [type = '', ...params] = header.split(';');
   if (type.trim().toLowerCase() !== FORM_TYPE) {
-    throw new FormError(415, `content type ${type.trim()} not accepted, expected ${FORM_TYPE}`);
+    throw new FormError(415, `content type ${shown(type.trim())} not accepted, expected ${FORM_TYPE}`);
   }
   for (const param of params) {
     const eq = param.indexOf('=');
@@ -32,13 +34,14 @@ export function checkFormContentType(header: string | undefined): void {
       .trim()
       .replace(/^"(.*)"$/, '$1')
       .toLowerCase();
-    if (value !== 'utf-8') throw new FormError(415, `charset ${value} not accepted, expected utf-8`);
+    if (value !== 'utf-8') throw new FormError(415, `charset ${shown(value)} not accepted, expected utf-8`);
   }
 }
 
 function decodeComponent(raw: string): string {
   const broken = /%(?![0-9A-Fa-f]{2})/.exec(raw);
-  if (broken) throw new FormError(400, `broken percent escape at "${raw.slice(broken.index, broken.index + 3)}"`);
+  if (broken)
+    throw new FormError(400, `broken percent escape at "${shown(raw.slice(broken.index, broken.index + 3))}"`);
   // Raw characters are whole code points, so a valid sequence never spans a run of escapes and its neighbours.
   return raw.replace(/\+/g, ' ').replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
     const bytes = Uint8Array.from(run.slice(1).split('%'), (hex) => parseInt(hex, 16));
@@ -74,6 +77,6 @@ export function readJsonField(body: Buffer): string {
   if (pairs.length === 0) throw new FormError(400, 'empty form, expected the field JSON');
   if (pairs.length > 1) throw new FormError(400, `${pairs.length} form fields, expected only JSON`);
   const [name, value] = pairs[0]!;
-  if (name !== 'JSON') throw new FormError(400, `form field "${name}", expected JSON`);
+  if (name !== 'JSON') throw new FormError(400, `form field "${shown(name)}", expected JSON`);
   return value;
 }

@@ -59,7 +59,7 @@ describe('parseObjectText', () => {
     ['missing field', "{'name':'a','mail':'b','device':'c'}", /missing field 'model'/],
     ['extra field', "{'name':'a','mail':'b','device':'c','model':'d','x':'e'}", /more fields than expected/],
     ['bad escape \\n', String.raw`{'name':'a\nb','mail':'b','device':'c','model':'d'}`, /bad escape \\n/],
-    ['bad escape \\"', String.raw`{'name':'a\"','mail':'b','device':'c','model':'d'}`, /bad escape \\"/],
+    ['bad escape \\"', String.raw`{'name':'a\"','mail':'b','device':'c','model':'d'}`, /bad escape \\\\u\{22\}/],
     ['backslash before the end', "{'name':'a','mail':'b','device':'c','model':'d\\", /backslash at the end/],
     ['trailing garbage', "{'name':'a','mail':'b','device':'c','model':'d'}x", /text goes on after the closing brace/],
     ['trailing blank', "{'name':'a','mail':'b','device':'c','model':'d'} ", /text goes on/],

@@ -3,6 +3,8 @@
 // Values are escaped by doubling backslashes and putting a backslash before
 // each quote; this is the exact inverse, and nothing looser.
 
+import { shown } from '../common';
+
 export class ObjectTextError extends Error {
   constructor(
     readonly reason: string,
@@ -47,7 +49,7 @@ export function parseObjectText<const F extends string>(text: string, expectedFi
       if (char === '\\') {
         const next = text[at + 1];
         if (next !== '\\' && next !== "'") {
-          fail(next === undefined ? 'backslash at the end of the text' : `bad escape \\${next}`);
+          fail(next === undefined ? 'backslash at the end of the text' : `bad escape \\${shown(next)}`);
         }
         value += next;
         at += 2;
@@ -72,8 +74,8 @@ export function parseObjectText<const F extends string>(text: string, expectedFi
       at = nameAt;
       fail(
         expectedFields.includes(name as F)
-          ? `field '${name}' out of order, expected '${wanted}'`
-          : `unknown field '${name}', expected '${wanted}'`,
+          ? `field '${shown(name)}' out of order, expected '${wanted}'`
+          : `unknown field '${shown(name)}', expected '${wanted}'`,
       );
     }
     expect(':', `':' after '${name}'`);

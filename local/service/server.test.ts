@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -474,6 +475,107 @@ describe('GET /applicants pages', () => {
     it(`refuses ?${query} with 400`, async () => {
       const reply = await get(`/applicants?${query}`);
       assert.equal(reply.status, 400, reply.text);
+    });
+  }
+});
+
+/** Writes `text` on one connection and gives back all that came until the server closed it. */
+function exchange(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let reply = '';
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    socket.setTimeout(5000, () => reject(new Error(`no close; got ${JSON.stringify(reply)}`)));
+    socket.on('data', (d: Buffer) => (reply += d.toString('utf8')));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(reply));
+  });
+}
+
+describe('one connection, several requests', () => {
+  const ref = useService();
+
+  it('answers a registration before refusing the garbage pipelined behind it', async () => {
+    const body = formBody(userText({ ...ali, mail: 'pipelined@example.com' }));
+    const head = `POST ${USER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\n`;
+    const reply = await exchange(
+      ref.service.port,
+      `${head}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}GARBAGE\r\n\r\n`,
+    );
+    const [first = '', second = ''] = reply.split(/(?=HTTP\/1\.1 )/);
+    assert.match(first, /^HTTP\/1\.1 200 /);
+    assert.ok(first.endsWith('\r\n\r\nTemiz'), first);
+    assert.match(second, /^HTTP\/1\.1 400 /);
+    assert.deepEqual(
+      (await listApplicants(ref.service.url)).map((a) => a.mail),
+      ['pipelined@example.com'],
+    );
+  });
+
+  it('applies nothing of a request whose body the garbage cuts into', async () => {
+    const body = formBody(userText({ ...ali, mail: 'cut@example.com' }));
+    const reply = await exchange(
+      ref.service.port,
+      `POST ${USER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nTransfer-Encoding: chunked\r\n\r\n` +
+        `${body.length.toString(16)}\r\n${body}\r\nzz\r\n\r\n`,
+    );
+    assert.match(reply, /^HTTP\/1\.1 400 /);
+    assert.doesNotMatch(reply, /Temiz/);
+    assert.deepEqual(
+      (await listApplicants(ref.service.url)).map((a) => a.mail),
+      ['pipelined@example.com'],
+    );
+  });
+});
+
+describe('replies repeat nothing of a request', () => {
+  const ref = useService();
+  const hostile = '<img src=x onerror=alert(1)>';
+
+  // A field name or content type helps the developer who sent it; it comes back only escaped.
+  const cases: { label: string; send: (url: string) => ReturnType<typeof send>; escaped?: true }[] = [
+    { label: 'an unknown path', send: (url) => send(url, { method: 'GET', path: `/${encodeURIComponent(hostile)}` }) },
+    {
+      label: 'a foreign origin',
+      send: (url) =>
+        postForm(url, USER_PATH, formBody(userText(ali)), FORM_TYPE, { origin: `http://${'x'.repeat(8)}.evil` }),
+    },
+    {
+      label: 'a made-up field name',
+      send: (url) => postForm(url, USER_PATH, formBody(`{'${hostile}':'a','mail':'b','device':'c', 'model':'d'}`)),
+      escaped: true,
+    },
+    {
+      label: 'a made-up form field',
+      send: (url) => postForm(url, USER_PATH, `${encodeURIComponent(hostile)}=1`),
+      escaped: true,
+    },
+    {
+      label: 'a made-up content type',
+      send: (url) => postForm(url, USER_PATH, 'JSON=x', `text/${hostile}`),
+      escaped: true,
+    },
+    { label: 'a submission for a made-up mail', send: (url) => submit(url, `${hostile}@example.com`) },
+    {
+      label: 'faults with a made-up key',
+      send: (url) =>
+        send(url, {
+          path: '/_local/faults',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ [hostile]: 1 }),
+        }),
+    },
+    {
+      label: 'faults that are not JSON',
+      send: (url) =>
+        send(url, { path: '/_local/faults', headers: { 'content-type': 'application/json' }, body: `{${hostile}` }),
+    },
+  ];
+  for (const c of cases) {
+    it(c.label, async () => {
+      const reply = await c.send(ref.service.url);
+      assert.ok(reply.status >= 400, `${reply.status} ${reply.text}`);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff');
+      assert.doesNotMatch(reply.text, c.escaped ? /[<>]|%3C/i : /onerror|<|%3C|xxxxxxxx/i, reply.text);
     });
   }
 });

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -34,6 +36,8 @@ const faultsSchema = z
 
 export type Faults = z.infer<typeof faultsSchema>;
 
+const FAULT_VALUES = 'statuses from 200 to 599, replyCharset utf-8, iso-8859-1 or none, replyEncoding utf-8 or latin1';
+
 export const NO_FAULTS: Faults = {
   registrationStatus: 200,
   submissionStatus: 200,
@@ -46,7 +50,10 @@ export class FaultsError extends Error {}
 export function parseFaults(input: unknown): Partial<Faults> {
   const result = faultsSchema.partial().safeParse(input);
   if (!result.success) {
-    throw new FaultsError(result.error.issues.map((i) => `${i.path.join('.') || 'faults'}: ${i.message}`).join('; '));
+    // Zod's messages name the keys and values that came in; these name only ours.
+    throw new FaultsError(
+      `expected an object with some of ${Object.keys(faultsSchema.shape).join(', ')}: ${FAULT_VALUES}`,
+    );
   }
   return result.data;
 }
@@ -103,7 +110,14 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
-    serverFactory: (handler) => boundedServer(limits, handler),
+    // The name it was told to listen on is this machine's too (a phone on the LAN sends it as Host).
+    serverFactory: (handler) => boundedServer({ limits, origins: [...allowedOrigins, `http://${host}`] }, handler),
+    // The bounded server answers a malformed request itself, after the replies owed before it.
+    clientErrorHandler: () => undefined,
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
   });
 
   // Requests from other web origins are refused outright, so a page open in the
@@ -113,7 +127,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     if (origin === undefined) return;
     reply.header('vary', 'Origin');
     if (!allowsOrigin(allowedOrigins, origin)) {
-      await reply.code(403).type(PLAIN).send(`origin ${origin} not allowed`);
+      await reply.code(403).type(PLAIN).send('origin not allowed');
       return reply;
     }
     reply.header('access-control-allow-origin', origin);
@@ -126,13 +140,16 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         .type(PLAIN)
         .send(`body over ${BODY_LIMIT / 1024} KB`);
     }
-    const code = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    return reply.code(code).type(PLAIN).send(error.message);
+    // Fastify's own messages quote the request (its content type, its URL, bits of its body).
+    const code =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    return reply
+      .code(code)
+      .type(PLAIN)
+      .send(STATUS_CODES[code] ?? 'Error');
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).type(PLAIN).send(`no route ${request.method} ${request.url}`),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN).send('no such route'));
 
   app.options('*', (request, reply) =>
     reply
@@ -176,7 +193,7 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         return sendReply(reply, now, now.submissionStatus, `local fault: submission answers ${now.submissionStatus}`);
       }
       const stored = store.submit({ mail: m.mail, answers: ANSWER_FIELDS.map((f) => m[f]), cv: m.CV });
-      if (!stored) return sendReply(reply, now, 404, `no applicant registered with mail ${m.mail}`);
+      if (!stored) return sendReply(reply, now, 404, 'no applicant registered with this mail');
       return sendReply(reply, now, 200, 'OK');
     });
   });

@@ -15,6 +15,8 @@ export type AuthEmulatorOptions = {
   /** firebase.json, the emulator's log and firebase-debug.log go here. */
   workDir: string;
   readyTimeoutMs?: number;
+  /** When given, firebase-tools answers only requests that carry it (see inside.cjs and forward.ts). */
+  insideToken?: string;
 };
 
 export type RunningAuthEmulator = {
@@ -25,6 +27,8 @@ export type RunningAuthEmulator = {
 };
 
 const FIREBASE_BIN = require.resolve('firebase-tools/lib/bin/firebase.js');
+const INSIDE_GUARD = join(__dirname, 'inside.cjs');
+export const INSIDE_HEADER = 'x-sonmar-inside';
 const TAIL_BYTES = 4000;
 
 export function firebaseConfig(o: Pick<AuthEmulatorOptions, 'port' | 'hubPort' | 'loggingPort'>) {
@@ -38,9 +42,10 @@ export function firebaseConfig(o: Pick<AuthEmulatorOptions, 'port' | 'hubPort' |
   };
 }
 
-async function isReady(url: string): Promise<boolean> {
+async function isReady(url: string, insideToken: string | undefined): Promise<boolean> {
   try {
-    const reply = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    const headers = insideToken === undefined ? undefined : { [INSIDE_HEADER]: insideToken };
+    const reply = await fetch(url, { headers, signal: AbortSignal.timeout(1000) });
     const body = (await reply.json()) as { authEmulator?: { ready?: boolean } };
     return body.authEmulator?.ready === true;
   } catch {
@@ -61,15 +66,16 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<Running
   }
   const log = createWriteStream(logPath);
 
+  const guard = o.insideToken === undefined ? [] : ['--require', INSIDE_GUARD];
   const child = spawn(
     process.execPath,
-    [FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', o.projectId, '--config', configPath],
+    [...guard, FIREBASE_BIN, 'emulators:start', '--only', 'auth', '--project', o.projectId, '--config', configPath],
     {
       cwd: o.workDir,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       // CI skips the news fetch, which would wait on the network.
-      env: { ...process.env, CI: 'true' },
+      env: { ...process.env, CI: 'true', SONMAR_LOCAL_INSIDE_TOKEN: o.insideToken ?? '' },
     },
   );
   const pgid = child.pid;
@@ -112,7 +118,7 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<Running
 
   const url = `http://${HOST}:${o.port}`;
   const deadline = Date.now() + (o.readyTimeoutMs ?? 60_000);
-  while (!(await isReady(url))) {
+  while (!(await isReady(url, o.insideToken))) {
     if (gone || Date.now() > deadline) {
       await close();
       const why = gone ? 'stopped before it was ready' : 'was not ready in time';

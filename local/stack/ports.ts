@@ -40,19 +40,25 @@ export async function checkPortsFree(ports: Ports): Promise<void> {
   if (problems.length > 0) throw new StackError(problems.join('\n'));
 }
 
-/** Ports the system hands out as free right now, all different. */
-export async function pickFreePorts(): Promise<Ports> {
+/** `count` ports the system hands out as free right now, all different. */
+export async function freePorts(count: number): Promise<number[]> {
   const servers: net.Server[] = [];
   try {
-    const ports = {} as Ports;
-    for (const name of PORT_NAMES) {
+    const ports: number[] = [];
+    while (ports.length < count) {
       const result = await tryListen(0);
       if (!(result instanceof net.Server)) throw result;
       servers.push(result);
-      ports[name] = (result.address() as net.AddressInfo).port;
+      ports.push((result.address() as net.AddressInfo).port);
     }
     return ports;
   } finally {
     await Promise.all(servers.map(closeServer));
   }
+}
+
+/** A free port for every setting, all different. */
+export async function pickFreePorts(): Promise<Ports> {
+  const free = await freePorts(PORT_NAMES.length);
+  return Object.fromEntries(PORT_NAMES.map((name, i) => [name, free[i]])) as Ports;
 }

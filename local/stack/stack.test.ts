@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -7,6 +8,7 @@ import { after, describe, it } from 'node:test';
 import { USER_PATH } from '../service/server';
 import { formBody, listApplicants, postForm, userText } from '../service/testing';
 import { checkPortsFree, pickFreePorts } from './ports';
+import { PROJECT_ID } from './settings';
 import { startLocalStack } from './stack';
 
 const scratch = mkdtempSync(join(tmpdir(), 'sonmar-stack-'));
@@ -23,6 +25,19 @@ const groupAlive = (pgid: number) => {
     return false;
   }
 };
+
+/** A GET naming `host`, written by hand: fetch would not send another Host. */
+function rawGet(port: number, host: string): Promise<string> {
+  return new Promise((resolve) => {
+    let reply = '';
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
+    );
+    socket.on('data', (d: Buffer) => (reply += d.toString('latin1')));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(reply));
+  });
+}
 
 const preflight = (url: string, origin: string) =>
   fetch(url, {
@@ -47,12 +62,59 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
 
       const emulator = (await (await fetch(urls.auth)).json()) as { authEmulator?: { ready?: boolean } };
       assert.equal(emulator.authEmulator?.ready, true);
-      // The emulator hub and its logging must be on their settings, not on the fixed 4400/4500.
+      // The hub answers on its setting; firebase-tools itself listens on ports of its own behind ours.
       const hub = (await (await fetch(`http://127.0.0.1:${ports.authHub}/emulators`)).json()) as Record<
         string,
         { port: number }
       >;
-      assert.deepEqual([hub.auth?.port, hub.logging?.port], [ports.auth, ports.authLogging]);
+      const inside = [hub.auth?.port, hub.hub?.port, hub.logging?.port];
+      assert.ok(
+        inside.every((p) => typeof p === 'number' && !Object.values(ports).includes(p)),
+        JSON.stringify(hub),
+      );
+
+      // firebase-tools answers any page and any name; in front of it, only this machine's and the app's.
+      for (const port of [ports.auth, ports.authHub, ports.authLogging, ports.service, ports.stores, ports.storage]) {
+        const reply = await rawGet(port, `rebind.evil.example:${port}`);
+        assert.match(reply, /^HTTP\/1\.1 421 /, `port ${port}: ${reply.slice(0, 80)}`);
+      }
+      const accountsQuery = `${urls.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`;
+      const query = (origin?: string) =>
+        fetch(accountsQuery, {
+          method: 'POST',
+          headers: {
+            authorization: 'Bearer owner',
+            'content-type': 'application/json',
+            ...(origin === undefined ? {} : { origin }),
+          },
+          body: '{}',
+        });
+      assert.equal((await query('http://evil.example')).status, 403);
+      // A page that finds firebase-tools' own ports by trying them gets nothing there either.
+      for (const port of inside) {
+        const direct = await fetch(`http://127.0.0.1:${port}/`, { headers: { origin: 'http://evil.example' } });
+        assert.equal(direct.status, 403, `inside port ${port}`);
+        assert.equal(direct.headers.get('access-control-allow-origin'), null);
+      }
+      const directQuery = await fetch(accountsQuery.replace(`:${ports.auth}/`, `:${hub.auth?.port}/`), {
+        method: 'POST',
+        headers: { authorization: 'Bearer owner', 'content-type': 'application/json', 'x-sonmar-inside': 'guess' },
+        body: '{}',
+      });
+      assert.equal(directQuery.status, 403);
+      const deleting = await fetch(`${urls.auth}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://evil.example', 'access-control-request-method': 'DELETE' },
+      });
+      assert.equal(deleting.status, 403);
+      assert.equal(deleting.headers.get('access-control-allow-origin'), null);
+      const fromApp = await query(urls.web);
+      assert.equal(fromApp.status, 200, await fromApp.text());
+      assert.equal(fromApp.headers.get('access-control-allow-origin'), urls.web);
+      assert.equal(
+        (await preflight(accountsQuery, urls.webLocalhost)).headers.get('access-control-allow-origin'),
+        urls.webLocalhost,
+      );
 
       assert.match(await (await fetch(urls.web)).text(), /built app/);
       for (const origin of [urls.web, urls.webLocalhost]) {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -10,7 +11,8 @@ import { readSessionLimits } from '../storage/settings';
 import { startStores, type RunningStores } from '../stores/server';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth';
 import { acquireLock } from './lock';
-import { checkPortsFree, portInUseMessage } from './ports';
+import { startForwarder } from './forward';
+import { checkPortsFree, freePorts, portInUseMessage } from './ports';
 import {
   PORT_NAMES,
   PROJECT_ID,
@@ -83,10 +85,31 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
     await checkPortsFree(ports);
     const corsOrigins = webOrigins(env, ports.web);
 
+    // The emulator's own ports are behind forwarders on the public ones (see forward.ts).
+    const [authInside = 0, hubInside = 0, loggingInside = 0] = await freePorts(3);
+    const insideToken = randomBytes(24).toString('hex');
+    for (const [port, target] of [
+      [ports.auth, authInside],
+      [ports.authHub, hubInside],
+      [ports.authLogging, loggingInside],
+    ] as const) {
+      const forwarder = await startForwarder({
+        host: HOST,
+        port,
+        target,
+        limits,
+        origins: corsOrigins,
+        insideToken,
+      }).catch((error: unknown) => {
+        throw explainListen(error, ports);
+      });
+      started.push(forwarder);
+    }
     const authStarting = startAuthEmulator({
-      port: ports.auth,
-      hubPort: ports.authHub,
-      loggingPort: ports.authLogging,
+      port: authInside,
+      hubPort: hubInside,
+      loggingPort: loggingInside,
+      insideToken,
       projectId: PROJECT_ID,
       workDir: join(dataDir, 'auth'),
     });
@@ -133,7 +156,7 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
       });
       started.push(stores);
       // Listening from the start keeps the port ours while the app builds.
-      const web = await serveWeb({ host: HOST, port: ports.web, root: opts.webDir, limits });
+      const web = await serveWeb({ host: HOST, port: ports.web, root: opts.webDir, limits, origins: corsOrigins });
       started.push(web);
 
       if (opts.webDir === undefined) {
@@ -150,7 +173,8 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
         service,
         storage,
         stores,
-        auth,
+        // Callers use the emulator through its public port.
+        auth: { ...auth, url: urls.auth },
         web,
         close: closeAll,
       };

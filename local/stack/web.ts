@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { boundedServer, DEFAULT_LIMITS, HOST, REPO_ROOT, type ServerLimits } from '../common';
+import { boundedServer, DEFAULT_LIMITS, HOST, REPO_ROOT, webOrigins, type ServerLimits } from '../common';
 
 import { StackError } from './settings';
 
@@ -146,12 +146,16 @@ export async function serveWeb(opts: {
   port: number;
   root?: string;
   limits?: ServerLimits;
+  /** The app's origins; their host names may appear in Host, besides this machine's. */
+  origins?: readonly string[];
 }): Promise<WebServer> {
   let root = opts.root === undefined ? null : resolve(opts.root);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const plain = (status: number, text: string): void => {
-      res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
+      res
+        .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' })
+        .end(`${text}\n`);
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
@@ -191,10 +195,13 @@ export async function serveWeb(opts: {
       .pipe(res);
   }
 
-  const server = boundedServer(opts.limits ?? DEFAULT_LIMITS, (req, res) => {
-    handle(req, res).catch((error: unknown) => {
+  const origins = opts.origins ?? webOrigins({}, opts.port);
+  const server = boundedServer({ limits: opts.limits ?? DEFAULT_LIMITS, origins }, (req, res) => {
+    handle(req, res).catch(() => {
       if (res.headersSent) return res.destroy();
-      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${String(error)}\n`);
+      res
+        .writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' })
+        .end('The file could not be read.\n');
     });
   });
   const host = opts.host ?? HOST;

@@ -251,7 +251,7 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
     throw new HttpError(404, 'Not Found.');
   }
 
-  const server = boundedServer(opts.limits ?? DEFAULT_LIMITS, (req, res) => {
+  const server = boundedServer({ limits: opts.limits ?? DEFAULT_LIMITS, origins }, (req, res) => {
     // Answered before its body ended (a 408), a request is left open by Node when its socket goes, and a
     // reader of the body would wait on it forever, holding what it has.
     res.once('close', () => {

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 
 import { createStorageClient } from '../../src/services/storage';
-import { SettingError } from '../common';
+import { DEFAULT_LIMITS, SettingError } from '../common';
 import { startStorage, type RunningStorage } from './server';
 import { DEFAULT_SESSION_LIMITS, readSessionLimits, type SessionLimits } from './settings';
 import { BUCKET, download, metadataOf, storageAt } from './test-app';
@@ -240,7 +240,7 @@ describe('expiry', () => {
 describe('chunks cut short', () => {
   test('a chunk whose client goes away, or that never arrives whole, leaves no bytes held and no file', async () => {
     const dataDir = path.join(root, randomUUID());
-    const server = await startStorage({ dataDir, limits: { bodyTimeoutMs: 300, maxConnections: 128 } });
+    const server = await startStorage({ dataDir, limits: { ...DEFAULT_LIMITS, bodyTimeoutMs: 300 } });
     try {
       const s = await start(server);
       for (const ending of ['client gone', 'too slow'] as const) {

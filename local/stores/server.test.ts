@@ -117,19 +117,16 @@ describe('store stand-in', () => {
     }
   });
 
-  it('echoes an identifier as text, never as markup', async () => {
+  it('repeats no part of a request it cannot answer, in any form', async () => {
     const hostile = '<script>alert(document.domain)</script><img src=x onerror=alert(1)>"\'';
     const page = await details(hostile);
     assert.equal(page.status, 404);
     const html = await page.text();
-    assert.doesNotMatch(html, /<script|<img/);
-    assert.ok(
-      html.includes('&lt;script&gt;alert(document.domain)&lt;/script&gt;&lt;img src=x onerror=alert(1)&gt;&quot;&#39;'),
-      html,
-    );
+    assert.doesNotMatch(html, /script|onerror|&lt;/);
     for (const reply of [await lookup(hostile), await fetch(`${stores.url}/${encodeURIComponent(hostile)}`)]) {
       assert.match(reply.headers.get('content-type') ?? '', /^text\/plain/);
       assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+      assert.doesNotMatch(await reply.text(), /script|onerror|%3C/i);
     }
   });
 });

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+
 import Fastify from 'fastify';
 
 import {
@@ -76,7 +78,13 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
   };
 
   const limits = opts.limits ?? DEFAULT_LIMITS;
-  const app = Fastify({ logger: false, serverFactory: (handler) => boundedServer(limits, handler) });
+  const app = Fastify({
+    logger: false,
+    // The name it was told to listen on is this machine's too (a phone on the LAN sends it as Host).
+    serverFactory: (handler) => boundedServer({ limits, origins: [...origins, `http://${host}`] }, handler),
+    // The bounded server answers a malformed request itself, after the replies owed before it.
+    clientErrorHandler: () => undefined,
+  });
   let url = '';
 
   // The web build reads the store replies from another origin; no other page may read what is echoed here.
@@ -91,20 +99,14 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
 
   app.get<{ Querystring: { id?: string } }>(DETAILS_PATH, (request, reply) => {
     if (request.query.id !== opts.storeId) {
-      return reply
-        .code(404)
-        .type(HTML)
-        .send(notFoundPage(`no app with id ${String(request.query.id ?? '(none)')}`));
+      return reply.code(404).type(HTML).send(notFoundPage('We could not find the app you asked for.'));
     }
     return reply.type(HTML).send(detailsPage(storeVersion()));
   });
 
   app.get<{ Querystring: { bundleId?: string } }>(LOOKUP_PATH, (request, reply) => {
     if (request.query.bundleId !== opts.storeId) {
-      return reply
-        .code(404)
-        .type(PLAIN)
-        .send(`no app with bundleId ${request.query.bundleId ?? '(none)'}`);
+      return reply.code(404).type(PLAIN).send('no app with this bundleId');
     }
     const version = storeVersion();
     return reply.type('text/javascript; charset=utf-8').send(
@@ -156,9 +158,17 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
     });
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).type(PLAIN).send(`no route ${request.method} ${request.url}`),
-  );
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN).send('no such route'));
+
+  // Fastify's own messages quote the request (its content type, bits of its body).
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const code =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    return reply
+      .code(code)
+      .type(PLAIN)
+      .send(STATUS_CODES[code] ?? 'Error');
+  });
 
   try {
     await app.listen({ host, port: opts.port ?? 0 });
