@@ -1,4 +1,4 @@
-// What firebase 12.19.0 sends to a storage emulator, recorded by a bare server; the stand-in is written to this.
+// What firebase 13 sends to a storage emulator, recorded by a bare server; the stand-in is written to this.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
