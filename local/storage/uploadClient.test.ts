@@ -120,7 +120,8 @@ describe('the CV upload client with the retry limit', () => {
   });
 
   it('waits for an upload that is answered after twice the limit', async () => {
-    // In front of the stand-in: every request reaches it whole, and the upload's only after a pause.
+    // In front of the stand-in: every request reaches it whole, and the upload's only after a pause. The
+    // stand-in takes only its own address as Host.
     const port = await listen((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -128,7 +129,13 @@ describe('the CV upload client with the retry limit', () => {
         const pause = req.method === 'POST' ? 2 * RETRY_MS : 0;
         setTimeout(() => {
           const forward = http.request(
-            { host: '127.0.0.1', port: running.port, path: req.url, method: req.method, headers: req.headers },
+            {
+              host: '127.0.0.1',
+              port: running.port,
+              path: req.url,
+              method: req.method,
+              headers: { ...req.headers, host: `127.0.0.1:${running.port}` },
+            },
             (reply) => {
               res.writeHead(reply.statusCode ?? 502, reply.headers);
               reply.pipe(res);
