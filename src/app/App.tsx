@@ -7,6 +7,7 @@ import { MyHomePage } from '@/home/MyHomePage';
 import type { QuestionScreenClass } from '@/Sorular/questions';
 import { reportingFailure } from '@/services/reportFailure';
 import { BehindModals } from '@/ui/BehindModals';
+import { PhoneColumn } from '@/ui/PhoneColumn';
 
 import { Insets } from './Insets';
 import { type Deferred, loadAfterFirstFrame, useDeferred } from './later';
@@ -63,14 +64,19 @@ export default function App({ startUp = defaultStartUp }: { startUp?: StartUp })
   return (
     <Insets>
       <StatusBar style="light" />
-      {shell.state === 'failed' ? (
-        <StartupError reason={shell.reason} />
-      ) : (
-        <BehindModals>
-          <ShownScreen deferred={deferred} />
-        </BehindModals>
-      )}
-      {deferred && shell.state === 'running' && <deferred.Overlays />}
+      <PhoneColumn>
+        {shell.state === 'failed' ? (
+          <StartupError reason={shell.reason} />
+        ) : (
+          <BehindModals>
+            {/* The page's main landmark: the toasts and dialogs stand apart from it. */}
+            <View role="main" style={styles.main}>
+              <ShownScreen deferred={deferred} />
+            </View>
+          </BehindModals>
+        )}
+        {deferred && shell.state === 'running' && <deferred.Overlays />}
+      </PhoneColumn>
     </Insets>
   );
 }
@@ -97,6 +103,7 @@ function StartupError({ reason }: { reason: string }) {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#000000' },
   error: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', padding: 25, gap: 12 },
   errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },

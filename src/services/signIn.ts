@@ -65,8 +65,11 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
   const emulated = () => process.env.SONMAR_PROFILE !== 'production' && settings.authEmulator !== null;
 
   /** The local stack's account chooser, as a credential of the given provider, against the Auth emulator. */
-  async function localAccount(credential: (tokens: GoogleTokens) => ReturnType<typeof GoogleAuthProvider.credential>) {
-    const tokens = localAccounts === null ? null : await localAccounts.chooseLocalAccount();
+  async function localAccount(
+    provider: 'google' | 'apple',
+    credential: (tokens: GoogleTokens) => ReturnType<typeof GoogleAuthProvider.credential>,
+  ) {
+    const tokens = localAccounts === null ? null : await localAccounts.chooseLocalAccount(provider);
     if (tokens === null) return fail<SignInFailure>({ kind: 'cancelled' });
     return userOf((await signInWithCredential(auth(), credential(tokens))).user);
   }
@@ -74,7 +77,8 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
   return {
     async google() {
       try {
-        if (emulated()) return await localAccount((t) => GoogleAuthProvider.credential(t.idToken, t.accessToken));
+        if (emulated())
+          return await localAccount('google', (t) => GoogleAuthProvider.credential(t.idToken, t.accessToken));
         if (os === 'web') return userOf((await signInWithPopup(auth(), new GoogleAuthProvider())).user);
         const tokens = await chooseGoogleAccount();
         if (tokens === null) return fail({ kind: 'cancelled' });
@@ -90,7 +94,7 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
         // Phones ask Apple directly; that sign-in is not carried over to Firebase.
         if (os !== 'web') return ok(await requestAppleCredential());
         const user = emulated()
-          ? await localAccount((t) => new OAuthProvider('apple.com').credential({ idToken: t.idToken }))
+          ? await localAccount('apple', (t) => new OAuthProvider('apple.com').credential({ idToken: t.idToken }))
           : userOf((await signInWithPopup(auth(), appleProvider())).user);
         return user.ok ? ok(appleCredentialOf(user.value)) : user;
       } catch (error) {
