@@ -58,8 +58,8 @@ async function signIn(phone: PhonePage, name: string, mail: string): Promise<voi
   await button(page, 'Giriş Yap').click();
 }
 
-/** A returning applicant: sign-in leads straight to the final screen. */
-async function signInReturning(phone: PhonePage, name: string, mail: string): Promise<void> {
+/** A returning applicant, given a status if told: sign-in leads straight to the final screen. */
+async function signInReturning(phone: PhonePage, name: string, mail: string, status?: string): Promise<void> {
   for (const [path, body] of [
     [USER_PATH, userText({ name, mail, device: 'web', model: 'e2e' })],
     [QUESTION_PATH, questionText(mail, fillerAnswers(), 'http://127.0.0.1/cv')],
@@ -67,6 +67,7 @@ async function signInReturning(phone: PhonePage, name: string, mail: string): Pr
     const reply = await postForm(e2e.stack.urls.service, path, formBody(body));
     assert.equal(reply.status, 200, reply.text);
   }
+  if (status !== undefined) setStatus(mail, status);
   await signIn(phone, name, mail);
   await waitForText(phone, `Merhaba ${name}`);
   await settled(phone.page);
@@ -163,7 +164,8 @@ async function countAnnouncements(page: Page, text: string): Promise<() => Promi
   await page.evaluate((said) => {
     const state = { heard: 0, last: new WeakMap<Element, string>() };
     (window as unknown as { announced: typeof state }).announced = state;
-    const look = () => {
+    // No named functions in here: the test's transpiler would wrap them in a helper the page lacks.
+    new MutationObserver(() => {
       for (const region of Array.from(
         document.querySelectorAll('[aria-live]:not([aria-live="off"]), [role="alert"]'),
       )) {
@@ -171,10 +173,7 @@ async function countAnnouncements(page: Page, text: string): Promise<() => Promi
         if (now === said && state.last.get(region) !== said) state.heard += 1;
         state.last.set(region, now);
       }
-    };
-    look();
-    state.heard = 0;
-    new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }, text);
   return () => page.evaluate(() => (window as unknown as { announced: { heard: number } }).announced.heard);
 }
@@ -336,7 +335,8 @@ describe('the keyboard', () => {
       const heard = await countAnnouncements(page, 'Lütfen geçerli bir dosya seçiniz.');
       await button(page, 'Yükle').click();
       await waitForText(phone, 'Lütfen geçerli bir dosya seçiniz.');
-      await page.getByText('Lütfen geçerli bir dosya seçiniz.').waitFor({ state: 'detached', timeout: 5000 });
+      // Once it has gone it is no alert any more, only a box below the window's edge.
+      await page.getByRole('alert').waitFor({ state: 'detached', timeout: 5000 });
       assert.equal(await heard(), 1, 'the toast was not heard exactly once');
       found.push(...unseen('upload, after a toast', await tabRound(page)));
       assert.deepEqual(found, []);
@@ -410,17 +410,14 @@ describe('any window', () => {
         .evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
       assert.ok(drawn > 0);
       const background = await picture(page, `Soru ${row.number} resmi`)
-        .locator('div')
-        .first()
+        .locator('div[style*="background-image"]')
         .evaluate((div) => getComputedStyle(div).backgroundSize);
       assert.equal(background, 'contain');
 
-      setStatus('zeynep.ak@ornek.com.tr', 'Görüşmeye çağrıldınız.');
       const final = await openPage(DESKTOP);
       try {
-        await signIn(final, 'Zeynep Ak', 'zeynep.ak@ornek.com.tr');
+        await signInReturning(final, 'Zeynep Ak', 'zeynep.ak.2@ornek.com.tr', 'Görüşmeye çağrıldınız.');
         await waitForText(final, 'Görüşmeye çağrıldınız.');
-        await settled(final.page);
         // The button stands on the middle of the window.
         const middle = (await button(final.page, 'Başvuruyu Güncelle').boundingBox())!;
         assert.ok(Math.abs(middle.y + middle.height / 2 - DESKTOP.height / 2) <= 1, `the button is at ${middle.y}`);
