@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import { benchBundle } from './bundle';
 import { type Exports, prepareExports } from './exports';
+import { benchLeak } from './leak';
 import { benchMessage } from './message';
 import { type Goal, type Part } from './report';
 import { benchService } from './service';
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
     // Web first, so the table of goals reads in the order of the figures it follows.
     parts.push(await part('web', withExports(benchWeb)));
     parts.push(await part('bundle', withExports(benchBundle)));
+    parts.push(await part('leaks', benchLeak));
   } finally {
     if (!(exports instanceof Error)) exports.dispose();
   }

@@ -395,18 +395,26 @@ describe('an applicant on the web app', () => {
 });
 
 type AxeViolation = { id: string; impact: string | null; nodes: { target: string[] }[] };
+type AxeResults = { violations: AxeViolation[]; passes: { id: string }[] };
 
-/** axe-core on the page as it stands; the serious and critical findings, one line each. */
+/** Rules of lesser impact that must pass all the same: one main landmark, and everything in a landmark. */
+const MUST_PASS = ['landmark-one-main', 'region'];
+
+/** axe-core on the page as it stands; the serious and critical findings and the rules that did not pass, one line each. */
 async function axeFindings(page: Page, where: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe;
-    return (await axe.run()).violations;
+  const { violations, passes } = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
+    const { violations, passes } = await axe.run();
+    return { violations, passes: passes.map(({ id }) => ({ id })) };
   });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return [
+    ...violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${where}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ...MUST_PASS.filter((rule) => !passes.some((p) => p.id === rule)).map((rule) => `${where}: ${rule} did not pass`),
+  ];
 }
 
 /** What the keyboard focus is on: its accessible name, else its text. */

@@ -8,6 +8,8 @@ const ROOT = resolve(__dirname, '..');
 const FROM = join(ROOT, '.artifacts', 'screens');
 const TO = join(ROOT, 'docs', 'screens');
 export const GALLERY_WIDTH = 195;
+/** A desktop window's picture: wide enough that its phone-wide column still shows. */
+export const WIDE_GALLERY_WIDTH = 480;
 
 /** Each target pixel is the mean of the source pixels under it, weighted by alpha so edges keep their colour. */
 export function downscale(src: PNG, width: number): PNG {
@@ -60,7 +62,8 @@ function main(): void {
   }
   mkdirSync(TO, { recursive: true });
   for (const name of names) {
-    const small = downscale(PNG.sync.read(readFileSync(join(FROM, name))), GALLERY_WIDTH);
+    const full = PNG.sync.read(readFileSync(join(FROM, name)));
+    const small = downscale(full, full.width > full.height ? WIDE_GALLERY_WIDTH : GALLERY_WIDTH);
     const bytes = PNG.sync.write(small, { colorType: 6, deflateLevel: 9 });
     writeFileSync(join(TO, name), bytes);
     console.log(`docs/screens/${name}: ${small.width}×${small.height}, ${(bytes.length / 1024).toFixed(1)} KB`);

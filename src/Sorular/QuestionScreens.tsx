@@ -164,24 +164,31 @@ function FreeTextAnswer({ row }: { row: FreeTextRow }) {
       setError(message);
       if (message === null) answer(row, value);
     });
+  const errorId = `error-${row.key}`;
   return (
     <>
       <View style={[styles.card, styles.fieldCard]}>
-        <TextField
-          label={label}
-          value={value}
-          onChangeText={setValue}
-          onSubmitEditing={devam}
-          submitBehavior="submit"
-          blurOnSubmit={false}
-          keyboardType={row.keyboard === 'numeric' ? 'numeric' : 'default'}
-          error={error !== null}
-          accessibilityLabel={label ?? row.text}
-          testID={`field-${row.key}`}
-        />
-        <FieldError message={error} accessibilityLiveRegion="polite" />
+        <View style={label === undefined ? null : styles.labelledField}>
+          <TextField
+            label={label}
+            value={value}
+            onChangeText={setValue}
+            onSubmitEditing={devam}
+            submitBehavior="submit"
+            blurOnSubmit={false}
+            keyboardType={row.keyboard === 'numeric' ? 'numeric' : 'default'}
+            error={error !== null}
+            errorText={error}
+            errorId={errorId}
+            accessibilityLabel={label ?? row.text}
+            testID={`field-${row.key}`}
+          />
+        </View>
       </View>
-      {gap}
+      {/* In the gap below the card: the card keeps its height whether or not the message shows. */}
+      <View style={styles.errorGap}>
+        <FieldError id={errorId} message={error} announce onPage />
+      </View>
       <ActionButton label="Devam" onPress={devam} />
     </>
   );
@@ -198,7 +205,11 @@ const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
   freeText: { paddingHorizontal: 25 },
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
-  fieldCard: { minHeight: 100, padding: 25 },
+  // The field (56) stands centred in the card's inner 50; a labelled one's outline starts 6 down, so it
+  // rises 3 to fill that box.
+  fieldCard: { height: 100, padding: 25, justifyContent: 'center' },
+  labelledField: { marginTop: -6 },
+  errorGap: { minHeight: 30 },
 });
 
 // Drawn once and kept: a move between questions leaves them alone.

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { replaceWith } from '@/app/navigation';
 import { settings } from '@/config';
@@ -52,6 +53,14 @@ describe('final screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Başvuruyu Güncelle' }));
     await act(async () => replaceWith(FinalPage));
     expect(camera()).toEqual({ ...first, heading: 0, pitch: 0 });
+  });
+
+  it('raises its white button, where the sign-in buttons stay flat', async () => {
+    const look = (name: string) => StyleSheet.flatten(screen.getByRole('button', { name }).props.style);
+    await renderAppAt('/');
+    expect(look('Google Hesabıyla Giriş Yap').boxShadow).toBeUndefined();
+    await act(async () => replaceWith(FinalPage));
+    expect(look('Başvuruyu Güncelle')).toMatchObject({ backgroundColor: '#FFFFFF', boxShadow: expect.any(String) });
   });
 
   it('"Başvuruyu Güncelle" replaces it by question 1', async () => {

@@ -9,6 +9,7 @@ import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page } from '@/ui/Page';
+import { useScreenHeight } from '@/ui/screenHeight';
 import { text } from '@/ui/text';
 
 import { OfficeMap } from './OfficeMap';
@@ -20,6 +21,9 @@ export function FinalPage() {
   const [{ name, status }, setFinal] = useState<Final>({ name: null, status: null });
   const press = usePressGuard();
   const heading = useFocusOnShow();
+  // The button's middle on the screen's: the halves above and below it take at least half of the rest each.
+  // A short window lets them grow past that, and the page scrolls.
+  const half = { minHeight: Math.max(0, (useScreenHeight() - BUTTON_HEIGHT) / 2) };
 
   useEffect(() => {
     let live = true;
@@ -34,27 +38,34 @@ export function FinalPage() {
 
   return (
     <Page>
-      <Picture source={require('../../assets/main_logo.png')} label="Sonmar logosu" style={styles.logoArea} />
-      <View style={styles.texts}>
-        <Text ref={heading} style={text.white} {...headingProps}>
-          {'Merhaba ' + (name ?? '')}
-        </Text>
-        <Text style={text.white}>{status ?? ''}</Text>
-        <Text style={text.white}>Lütfen mail adresinizi kontrol ediniz.</Text>
+      <View style={[styles.upper, half]}>
+        <Picture source={require('../../assets/main_logo.png')} label="Sonmar logosu" style={styles.logoArea} />
+        <View style={styles.texts}>
+          <Text ref={heading} style={text.white} {...headingProps}>
+            {'Merhaba ' + (name ?? '')}
+          </Text>
+          <Text style={text.white}>{status ?? ''}</Text>
+          <Text style={text.white}>Lütfen mail adresinizi kontrol ediniz.</Text>
+        </View>
       </View>
-      <View style={styles.button}>
-        <WhiteButton label="Başvuruyu Güncelle" onPress={() => press(() => replaceWith(FirstQuestion))} />
-      </View>
-      <View style={styles.map}>
-        <OfficeMap />
+      <WhiteButton raised label="Başvuruyu Güncelle" onPress={() => press(() => replaceWith(FirstQuestion))} />
+      <View style={[styles.lower, half]}>
+        <View style={styles.map}>
+          <OfficeMap />
+        </View>
       </View>
     </Page>
   );
 }
 
+/** The white button's height at the usual font size. */
+const BUTTON_HEIGHT = 50;
+
 const styles = StyleSheet.create({
-  logoArea: { height: 160, marginHorizontal: 25, marginTop: 16 },
-  texts: { gap: 6, marginHorizontal: 25, marginTop: 24 },
-  button: { marginVertical: 24 },
-  map: { height: 300, marginHorizontal: 25, marginTop: 'auto', overflow: 'hidden' },
+  upper: { justifyContent: 'flex-end' },
+  // The logo takes what the texts leave of the upper half.
+  logoArea: { flexGrow: 1, flexBasis: 120, minHeight: 100, marginHorizontal: 25, marginTop: 16, marginBottom: 24 },
+  texts: { gap: 6, marginHorizontal: 25, marginBottom: 24 },
+  lower: { justifyContent: 'flex-end' },
+  map: { height: 300, marginHorizontal: 25, overflow: 'hidden' },
 });

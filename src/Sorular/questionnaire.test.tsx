@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { replaceRoute } from '@/app/navigation';
 import { getStore, saveSoru } from '@/services/sharedKey';
@@ -118,6 +119,18 @@ describe('questionnaire', () => {
     expect(screen.getByText('Lütfen gerekli alanı doldurunuz.')).toBeTruthy();
     await press('Devam');
     expect(stackRoutes()).toEqual(['twentyteenQuestion']);
+  });
+
+  it('says the free-text message once as it appears and describes the field by it', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    const field = () => screen.getByTestId(`field-${q19.key}`);
+    await renderAppAt(q19.route);
+    expect(field().props.accessibilityHint).toBeUndefined();
+    await press('Devam');
+    await press('Devam');
+    await fireEvent.changeText(field(), '1');
+    expect(field().props.accessibilityHint).toBe('Lütfen gerekli alanı doldurunuz.');
+    expect(said.mock.calls).toEqual([['Lütfen gerekli alanı doldurunuz.']]);
   });
 
   it('opens a question fresh, never showing the stored answer', async () => {

@@ -8,6 +8,7 @@ import { type HomePorts, HomePortsContext } from '@/home/ports';
 import { reportingFailure } from '@/services/reportFailure';
 import { UploadPortsContext } from '@/Sorular/ports';
 import { BehindModals } from '@/ui/BehindModals';
+import { PhoneColumn } from '@/ui/PhoneColumn';
 
 import { Insets } from './Insets';
 import { type Deferred, loadAfterFirstFrame, loadDeferred, type Services, useDeferred, whenDeferred } from './later';
@@ -72,16 +73,21 @@ export default function App({ startUp = defaultStartUp, services = REAL_SERVICES
   return (
     <Insets>
       <StatusBar style="light" />
-      {shell.state === 'failed' ? (
-        <StartupError reason={shell.reason} />
-      ) : (
-        <BehindModals>
-          <ScreenPorts deferred={deferred} overrides={services}>
-            <ShownScreen deferred={deferred} />
-          </ScreenPorts>
-        </BehindModals>
-      )}
-      {deferred && shell.state === 'running' && <deferred.Overlays />}
+      <PhoneColumn>
+        {shell.state === 'failed' ? (
+          <StartupError reason={shell.reason} />
+        ) : (
+          <BehindModals>
+            {/* The page's main landmark: the toasts and dialogs stand apart from it. */}
+            <View role="main" style={styles.main}>
+              <ScreenPorts deferred={deferred} overrides={services}>
+                <ShownScreen deferred={deferred} />
+              </ScreenPorts>
+            </View>
+          </BehindModals>
+        )}
+        {deferred && shell.state === 'running' && <deferred.Overlays />}
+      </PhoneColumn>
     </Insets>
   );
 }
@@ -126,6 +132,7 @@ function StartupError({ reason }: { reason: string }) {
 }
 
 const styles = StyleSheet.create({
+  main: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#000000' },
   error: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', padding: 25, gap: 12 },
   errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },

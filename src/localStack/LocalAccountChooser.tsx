@@ -18,8 +18,16 @@ import { type LocalAccount, unsignedIdToken } from './localToken';
 
 const EARLIER = '@sonmar/local-google-accounts';
 
+export type LocalProvider = 'google' | 'apple';
+
+const TITLES: Record<LocalProvider, string> = {
+  google: 'Google hesabı (yerel)',
+  apple: 'Apple hesabı (yerel)',
+};
+
 let answer: ((account: LocalAccount | null) => void) | null = null;
 let open = false;
+let title = TITLES.google;
 const listeners = new Set<() => void>();
 
 function setOpen(next: boolean): void {
@@ -33,15 +41,17 @@ function subscribe(listener: () => void): () => void {
 }
 
 const isOpen = () => open;
+const titleNow = () => title;
 
 /** Whether the chooser is showing; the layer holding it lets touches through while it is not. */
 export const useLocalChooserOpen = (): boolean => useSyncExternalStore(subscribe, isOpen, isOpen);
 
-/** Opens the chooser; null when it is cancelled. */
-export function chooseLocalAccount(): Promise<GoogleTokens | null> {
+/** Opens the chooser, titled after the button that asked for it; null when it is cancelled. */
+export function chooseLocalAccount(provider: LocalProvider): Promise<GoogleTokens | null> {
   answer?.(null);
   return new Promise<LocalAccount | null>((resolve) => {
     answer = resolve;
+    title = TITLES[provider];
     setOpen(true);
   }).then((account) => (account ? { idToken: unsignedIdToken(account), accessToken: null } : null));
 }
@@ -70,6 +80,7 @@ async function remember(account: LocalAccount): Promise<void> {
 /** Mounted once at the root when the settings point Auth at the emulator. */
 export function LocalAccountChooser() {
   const open = useLocalChooserOpen();
+  const shownTitle = useSyncExternalStore(subscribe, titleNow, titleNow);
   const [earlier, setEarlier] = useState<LocalAccount[]>([]);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -92,9 +103,9 @@ export function LocalAccountChooser() {
   const signIn = () => press(() => valid && finish({ name: name.trim(), email: email.trim() }));
 
   return (
-    <ModalLayer visible={open} label="Google hesabı (yerel)" onRequestClose={cancel}>
+    <ModalLayer visible={open} label={shownTitle} onRequestClose={cancel}>
       <Dialog
-        title="Google hesabı (yerel)"
+        title={shownTitle}
         actions={
           <>
             <DialogButton label="Vazgeç" onPress={cancel} />

@@ -15,7 +15,14 @@ export async function pickPdf(): Promise<PickedFile | null> {
     base64: false,
   });
   const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { name: asset.name, uri: asset.uri, file: asset.file } : null;
+  if (asset === undefined) return null;
+  if (Platform.OS === 'web' && asset.file !== undefined) {
+    // The browser hands over the file itself; the address made for it beside would keep its bytes for the
+    // page's whole life, one more copy with every pick.
+    URL.revokeObjectURL(asset.uri);
+    return { name: asset.name, uri: '', file: asset.file };
+  }
+  return { name: asset.name, uri: asset.uri, file: asset.file };
 }
 
 /** The picked file's content for the upload: the browser's File, or a Blob read from the phone's URI. */

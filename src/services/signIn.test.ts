@@ -72,6 +72,7 @@ describe('Google sign-in', () => {
       value: { displayName: 'Ali', email: 'ali@x.com' },
     });
     expect(withCredential).toHaveBeenCalledWith(auth, credential);
+    expect(local.mock.calls).toEqual(os === 'web' ? [['google']] : []);
     expect(popup).not.toHaveBeenCalled();
   });
 
@@ -167,6 +168,8 @@ describe('Apple sign-in', () => {
       value: { givenName: 'Ayşe', familyName: 'Yılmaz', email: 'ayse@x.com' },
     });
     expect(withCredential).toHaveBeenCalledWith(auth, { providerId: 'apple.com', idToken: 'local-id' });
+    // Titled after the Apple button that opened it.
+    expect(local).toHaveBeenCalledWith('apple');
     expect(popup).not.toHaveBeenCalled();
   });
 

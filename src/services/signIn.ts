@@ -72,9 +72,9 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
     withinTime(settings.signInTimeoutMs, () => signInWithCredential(auth(), credential));
 
   /** The local stack's account chooser, as a credential of the given provider, against the Auth emulator. */
-  async function localAccount(credential: (tokens: GoogleTokens) => AuthCredential) {
+  async function localAccount(provider: 'google' | 'apple', credential: (tokens: GoogleTokens) => AuthCredential) {
     // Waits for the applicant, who can always cancel the chooser.
-    const tokens = localAccounts === null ? null : await localAccounts.chooseLocalAccount();
+    const tokens = localAccounts === null ? null : await localAccounts.chooseLocalAccount(provider);
     if (tokens === null) return fail<SignInFailure>({ kind: 'cancelled' });
     return userOf((await firebaseSignIn(credential(tokens))).user);
   }
@@ -82,7 +82,8 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
   return {
     async google() {
       try {
-        if (emulated()) return await localAccount((t) => GoogleAuthProvider.credential(t.idToken, t.accessToken));
+        if (emulated())
+          return await localAccount('google', (t) => GoogleAuthProvider.credential(t.idToken, t.accessToken));
         // The popup waits for the applicant; Firebase ends it when they close it.
         if (os === 'web') return userOf((await signInWithPopup(auth(), new GoogleAuthProvider())).user);
         // The chooser waits for the applicant; its token exchange has the sign-in's limit (googleAccount.ts).
@@ -99,7 +100,7 @@ export function createSignIn({ settings, auth, os }: SignInDeps): SignIn {
         // closes it; that sign-in is not carried over to Firebase.
         if (os !== 'web') return ok(await requestAppleCredential());
         const user = emulated()
-          ? await localAccount((t) => new OAuthProvider('apple.com').credential({ idToken: t.idToken }))
+          ? await localAccount('apple', (t) => new OAuthProvider('apple.com').credential({ idToken: t.idToken }))
           : userOf((await signInWithPopup(auth(), appleProvider())).user);
         return user.ok ? ok(appleCredentialOf(user.value)) : user;
       } catch (error) {

@@ -1,12 +1,19 @@
 import { memo } from 'react';
-import { type ImageSourcePropType, StyleSheet, Text } from 'react-native';
+import { type ImageSourcePropType, Platform, StyleSheet, Text } from 'react-native';
 
 import { FitImage } from './FitImage';
 import { Touchable } from './Touchable';
 
 export const ACTION_BLUE = '#0132F8';
 
-type Props = { label: string; onPress: () => void; icon?: ImageSourcePropType; iconSize?: number };
+type Props = {
+  label: string;
+  onPress: () => void;
+  icon?: ImageSourcePropType;
+  iconSize?: number;
+  /** Lifted off the page, as the toolkit's elevated button. */
+  raised?: boolean;
+};
 
 // Drawn as Material 3 draws its filled ("contained") button, without ripple or animation: a question
 // screen keeps two of them, and the home screen draws them first thing.
@@ -23,13 +30,20 @@ const looks = {
   },
 };
 
-function AppButton({ label, onPress, icon, iconSize = 24, look }: Props & { look: keyof typeof looks }) {
+function AppButton({
+  label,
+  onPress,
+  icon,
+  iconSize = 24,
+  raised = false,
+  look,
+}: Props & { look: keyof typeof looks }) {
   const colours = looks[look];
   return (
     <Touchable
       label={label}
       onPress={onPress}
-      style={[styles.button, colours.button]}
+      style={[styles.button, colours.button, raised && styles.raised]}
       pressedColour={colours.pressed.backgroundColor}
     >
       {icon && <FitImage source={icon} style={[styles.icon, { width: iconSize, height: iconSize }]} />}
@@ -45,7 +59,7 @@ export const ActionButton = memo(function ActionButton(props: Props) {
   return <AppButton {...props} look="action" />;
 });
 
-/** The white buttons of the sign-in and final screens. */
+/** The white buttons of the sign-in and final screens (the final one raised). */
 export const WhiteButton = (props: Props) => <AppButton {...props} look="white" />;
 
 // The toolkit's measures: label 10 above and below, 24 at the sides; an icon 16 in, pulling the label 16 closer.
@@ -59,6 +73,11 @@ const styles = StyleSheet.create({
     minHeight: 50,
     borderRadius: 18,
   },
+  // The toolkit's elevation level 1: Android's own elevation, the same shadow drawn elsewhere.
+  raised:
+    Platform.OS === 'android'
+      ? { elevation: 2 }
+      : { boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)' },
   icon: { marginLeft: 16, marginRight: -16 },
   label: {
     fontSize: 16,

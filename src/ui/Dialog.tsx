@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours, fonts, type PressState } from './material';
+import { PHONE_WIDTH } from './PhoneColumn';
 
 // Material 3's dialog as the toolkit draws it, inside a ModalLayer: a dimmed backdrop and a white card with
 // corner radius 28, 26 from the sides (Android also keeps 44 above and below), 24 of padding; the title in
@@ -62,9 +63,11 @@ export function DialogButton({
 
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colours.backdrop },
-  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  // A wide window's dialog is as wide as it is on a phone, over the app's column.
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 26 },
   card: {
-    marginHorizontal: 26,
+    width: '100%',
+    maxWidth: PHONE_WIDTH - 2 * 26,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     paddingTop: 24,
     borderRadius: 28,

@@ -19,9 +19,8 @@ export function ProgressDialog({ visible, message }: { visible: boolean; message
       <Dialog>
         {/* Focusable by script only, so the focus leaves what opened the dialog and stays in it. */}
         <View style={styles.row} {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}>
-          {/* 40 gives a stroke of 4. */}
-          <ProgressRing size={40} color={ACTION_BLUE} label={message} />
-          {/* The ring carries the message for screen readers. */}
+          {/* 40 gives a stroke of 4. The web's dialog is named by the message; on the phones the ring carries it. */}
+          <ProgressRing size={40} color={ACTION_BLUE} label={Platform.OS === 'web' ? undefined : message} />
           <Text style={styles.message} aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
             {message}
           </Text>

@@ -18,9 +18,12 @@ const halfTurns = [0, 1].map((half) =>
   }),
 );
 
-type Props = { size: number; color: string; label: string };
+type Props = { size: number; color: string; label?: string };
 
-/** Stroke a tenth of the size; screen readers hear one busy progress bar named `label`. */
+/**
+ * Stroke a tenth of the size; screen readers hear one busy progress bar named `label`, or nothing without
+ * one (when what holds the ring already says it).
+ */
 export function ProgressRing({ size, color, label }: Props) {
   const [timer] = useState(() => new Animated.Value(0));
   useEffect(() => {
@@ -44,10 +47,14 @@ export function ProgressRing({ size, color, label }: Props) {
   return (
     <View
       style={box}
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={label}
-      accessibilityState={{ busy: true }}
+      {...(label === undefined
+        ? { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true }
+        : {
+            accessible: true,
+            accessibilityRole: 'progressbar',
+            accessibilityLabel: label,
+            accessibilityState: { busy: true },
+          })}
     >
       {halfTurns.map((outputRange, index) => (
         <Animated.View key={index} style={[StyleSheet.absoluteFill, { transform: [{ rotate: turn }] }]}>

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
+  AccessibilityInfo,
   Platform,
   StyleSheet,
   Text,
@@ -19,6 +20,12 @@ type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   /** Drawn only: screen readers hear the field's accessibilityLabel. */
   label?: string;
   error?: boolean;
+  /**
+   * The message the field shows below itself (FieldError with `errorId`): while there is one, screen readers
+   * hear the field as invalid, described by it (the hint on the phones).
+   */
+  errorText?: string | null;
+  errorId?: string;
   /** Read-only and out of the focus order; the text stays readable. */
   disabled?: boolean;
   /** Outlined (the screens) or filled (the local account chooser). */
@@ -31,7 +38,15 @@ const PRIMARY_SELECTION = 'rgba(103, 80, 164, 0.54)';
 const ERROR_SELECTION = 'rgba(179, 38, 30, 0.54)';
 const MAX_FONT_SCALE = 1.5;
 
-export function TextField({ label, error = false, disabled = false, look = 'outlined', ...input }: Props) {
+export function TextField({
+  label,
+  error = false,
+  errorText = null,
+  errorId,
+  disabled = false,
+  look = 'outlined',
+  ...input
+}: Props) {
   const [focused, setFocused] = useState(false);
   const raised = focused || Boolean(input.value);
   const active = error ? colours.error : colours.primary;
@@ -71,6 +86,7 @@ export function TextField({ label, error = false, disabled = false, look = 'outl
       )}
       <TextInput
         {...input}
+        {...describedBy(errorText, errorId)}
         editable={!disabled}
         onFocus={(event) => {
           if (!disabled) setFocused(true);
@@ -121,17 +137,48 @@ export function TextField({ label, error = false, disabled = false, look = 'outl
   );
 }
 
+function describedBy(errorText: string | null, errorId: string | undefined): Partial<TextInputProps> {
+  if (Platform.OS !== 'web') return errorText === null ? {} : { accessibilityHint: errorText };
+  return {
+    'aria-invalid': errorText !== null,
+    ...(errorText !== null && errorId !== undefined ? { 'aria-describedby': errorId } : {}),
+  } as Partial<TextInputProps>;
+}
+
+type FieldErrorProps = {
+  message: string | null;
+  /** What the field names in `errorId`. */
+  id?: string;
+  /** Heard once as the message appears (and again only when it changes). */
+  announce?: boolean;
+  /** On the black page rather than on the field's white card. */
+  onPage?: boolean;
+};
+
 /** The message under a field: its line stays when empty, so the layout does not jump when it shows. */
-export function FieldError({
-  message,
-  ...text
-}: { message: string | null } & Pick<TextProps, 'accessibilityLiveRegion'>) {
+export function FieldError({ message, id, announce = false, onPage = false }: FieldErrorProps) {
+  useEffect(() => {
+    // iOS has no live regions.
+    if (announce && message !== null && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+  }, [announce, message]);
   return (
-    <Text {...text} maxFontSizeMultiplier={MAX_FONT_SCALE} style={styles.error}>
+    <Text
+      {...liveProps(announce)}
+      nativeID={id}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
+      style={[styles.error, onPage && styles.errorOnPage]}
+    >
       {message ?? ''}
     </Text>
   );
 }
+
+const liveProps = (announce: boolean): Partial<TextProps> =>
+  !announce
+    ? {}
+    : Platform.OS === 'web'
+      ? ({ 'aria-live': 'polite' } as Partial<TextProps>)
+      : { accessibilityLiveRegion: 'polite' };
 
 // The web sets its line height to 1.2 of the size; the phones use the font's own.
 const line = Platform.OS === 'web' ? { lineHeight: 19.2 } : {};
@@ -191,6 +238,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     color: colours.error,
   },
+  errorOnPage: { color: colours.errorOnDark },
 });
 
 const areas = {

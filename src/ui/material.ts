@@ -5,6 +5,8 @@ import { Platform, type PressableStateCallbackType } from 'react-native';
 export const colours = {
   primary: 'rgb(103, 80, 164)',
   error: 'rgb(179, 38, 30)',
+  /** The dark theme's error colour, for a message on the black page rather than on a card. */
+  errorOnDark: 'rgb(242, 184, 181)',
   /** A field's fill. */
   background: 'rgb(255, 251, 254)',
   surfaceVariant: 'rgb(231, 224, 236)',

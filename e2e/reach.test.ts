@@ -1,0 +1,433 @@
+// What a screen-reader or keyboard user meets, and every screen in a short and in a wide window.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+import { runCli } from '../local/service/cli';
+import { QUESTION_PATH, USER_PATH } from '../local/service/server';
+import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
+import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
+import { screenshot, watchPage } from './browser';
+import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
+
+let e2e: E2E;
+
+type Row = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
+
+function catalogue(): readonly Row[] {
+  // The catalogue names its pictures with require(); here they only need to load.
+  require.extensions['.jpg'] ??= (module) => {
+    module.exports = 0;
+  };
+
+  return (require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue')).CATALOGUE;
+}
+
+const ROWS = catalogue();
+const EMPTY = 'Lütfen gerekli alanı doldurunuz.';
+const SHORT = { width: 844, height: 390 } as const;
+const DESKTOP = { width: 1440, height: 900 } as const;
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
+const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
+
+/** A page of its own size; the phone's unless told (a desktop window has no touch). */
+async function openPage(viewport?: { width: number; height: number }): Promise<PhonePage> {
+  if (viewport === undefined) return e2e.newPhonePage();
+  const context = await e2e.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'tr-TR' });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).hostname === '127.0.0.1' ? route.fallback() : route.abort('blockedbyclient'),
+  );
+  const page = await context.newPage();
+  return { page, problems: watchPage(page), blocked: [], close: () => context.close() };
+}
+
+async function signIn(phone: PhonePage, name: string, mail: string): Promise<void> {
+  const { page } = phone;
+  await page.goto(e2e.stack.urls.web);
+  await waitForText(phone, 'Hoş Geldiniz');
+  await settled(page);
+  await button(page, 'Google Hesabıyla Giriş Yap').click();
+  await waitForText(phone, 'Google hesabı (yerel)');
+  await settled(page);
+  await page.getByLabel('Ad Soyad').fill(name);
+  await page.getByLabel('E-posta').fill(mail);
+  await button(page, 'Giriş Yap').click();
+}
+
+/** A returning applicant, given a status if told: sign-in leads straight to the final screen. */
+async function signInReturning(phone: PhonePage, name: string, mail: string, status?: string): Promise<void> {
+  for (const [path, body] of [
+    [USER_PATH, userText({ name, mail, device: 'web', model: 'e2e' })],
+    [QUESTION_PATH, questionText(mail, fillerAnswers(), 'http://127.0.0.1/cv')],
+  ] as const) {
+    const reply = await postForm(e2e.stack.urls.service, path, formBody(body));
+    assert.equal(reply.status, 200, reply.text);
+  }
+  if (status !== undefined) setStatus(mail, status);
+  await signIn(phone, name, mail);
+  await waitForText(phone, `Merhaba ${name}`);
+  await settled(phone.page);
+}
+
+type OnScreen = (page: Page, row: Row) => Promise<void>;
+
+/** Answers questions 1… in order (the first option, "Evet", a short text); `each` runs on every screen first. */
+async function answer(page: Page, rows: readonly Row[], each?: OnScreen): Promise<void> {
+  for (const row of rows) {
+    const shown = picture(page, `Soru ${row.number} resmi`);
+    await shown.waitFor();
+    await settled(page);
+    if (each) {
+      await each(page, row);
+      continue;
+    }
+    if (row.kind === 'freeText') await page.getByLabel(row.label ?? row.text, { exact: true }).fill('11');
+    await button(page, row.kind === 'yesNo' ? 'Evet' : 'Devam').click();
+    await shown.waitFor({ state: 'detached' });
+  }
+}
+
+/**
+ * Turns the mouse wheel over the middle of the window, from the top, until the element stands wholly inside
+ * the window; fails if it never does. Says where it ended up.
+ */
+async function wheelTo(page: Page, target: Locator, what: string) {
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(width / 2, height / 2);
+  for (let turn = 0; turn < 40; turn++) {
+    const box = await target.boundingBox();
+    if (box && box.y >= 0 && box.y + box.height <= height && box.x >= 0 && box.x + box.width <= width) return box;
+    await page.mouse.wheel(0, 100);
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${what} never came wholly into a ${width}×${height} window by scrolling`);
+}
+
+type Stop = { name: string; shown: boolean; why: string };
+
+/** Every Tab stop of the page, once round: whether each is drawn where the person can see it. */
+async function tabRound(page: Page): Promise<Stop[]> {
+  const stops: Stop[] = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const at = document.activeElement;
+      if (!(at instanceof HTMLElement) || at === document.body) return null;
+      const box = at.getBoundingClientRect();
+      const inWindow =
+        box.width > 0 &&
+        box.height > 0 &&
+        box.bottom > 0 &&
+        box.right > 0 &&
+        box.top < innerHeight &&
+        box.left < innerWidth;
+      const drawn = at.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+      const hidden = at.closest('[aria-hidden="true"], [inert]') !== null;
+      return {
+        name: at.getAttribute('aria-label') ?? at.innerText.slice(0, 40),
+        shown: inWindow && drawn && !hidden,
+        why: `${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}×${Math.round(box.height)}, drawn ${drawn}, hidden ${hidden}`,
+      };
+    });
+    if (stop === null) continue;
+    if (stops.length > 0 && stop.name === stops[0]!.name) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+const unseen = (where: string, stops: Stop[]) =>
+  stops.filter((s) => !s.shown).map((s) => `${where}: Tab landed on "${s.name}" (${s.why})`);
+
+/** The accessibility tree's nodes of that name, as Chromium gives them to screen readers. */
+async function axNodes(cdp: CDPSession, accessibleName: string) {
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodes } = await cdp.send('Accessibility.queryAXTree', { nodeId: root.nodeId, accessibleName });
+  return nodes
+    .filter((node) => !node.ignored)
+    .map((node) => ({
+      role: String(node.role?.value ?? ''),
+      description: String(node.description?.value ?? ''),
+      invalid: String(node.properties?.find((p) => p.name === 'invalid')?.value.value ?? 'false'),
+    }));
+}
+
+/**
+ * Counts, in the page, each time a live region or an alert comes to say `text`: a new one saying it, or one
+ * whose text turns into it. Screen readers speak on those changes.
+ */
+async function countAnnouncements(page: Page, text: string): Promise<() => Promise<number>> {
+  await page.evaluate((said) => {
+    const state = { heard: 0, last: new WeakMap<Element, string>() };
+    (window as unknown as { announced: typeof state }).announced = state;
+    // No named functions in here: the test's transpiler would wrap them in a helper the page lacks.
+    new MutationObserver(() => {
+      for (const region of Array.from(
+        document.querySelectorAll('[aria-live]:not([aria-live="off"]), [role="alert"]'),
+      )) {
+        const now = region.textContent ?? '';
+        if (now === said && state.last.get(region) !== said) state.heard += 1;
+        state.last.set(region, now);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { announced: { heard: number } }).announced.heard);
+}
+
+function setStatus(mail: string, status: string): void {
+  const code = runCli(['--data', join(e2e.stack.dataDir, 'service.sqlite'), 'status', mail, status], {
+    out: () => {},
+    err: () => {},
+    env: {},
+  });
+  assert.equal(code, 0);
+}
+
+before(
+  async () => {
+    e2e = await startE2E();
+  },
+  { timeout: E2E_SETUP_TIMEOUT_MS },
+);
+
+after(async () => {
+  await e2e?.close();
+});
+
+afterEach(() => e2e.clearFaults());
+
+describe('heard by a screen reader', () => {
+  test('the page is Turkish and black before any script has run', async () => {
+    const phone = await e2e.newPhonePage();
+    try {
+      await phone.page.route(/\.js$/, (route) => route.abort());
+      await phone.page.goto(e2e.stack.urls.web);
+      const page = await phone.page.evaluate(() => ({
+        lang: document.documentElement.lang,
+        background: getComputedStyle(document.body).backgroundColor,
+        root: getComputedStyle(document.documentElement).backgroundColor,
+      }));
+      assert.deepEqual(page, { lang: 'tr', background: 'rgb(0, 0, 0)', root: 'rgb(0, 0, 0)' });
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('an empty free text: the field turns invalid, described by its message, which is heard once', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await signIn(phone, 'Ece Tan', 'ece.tan@ornek.com.tr');
+      await answer(page, ROWS.slice(0, 18));
+      await picture(page, 'Soru 19 resmi').waitFor();
+      await settled(page);
+      const cdp = await page.context().newCDPSession(page);
+      const field = page.getByLabel('Sonuç', { exact: true });
+      assert.deepEqual(await axNodes(cdp, 'Sonuç'), [{ role: 'textbox', description: '', invalid: 'false' }]);
+
+      const heard = await countAnnouncements(page, EMPTY);
+      await button(page, 'Devam').click();
+      await waitForText(phone, EMPTY);
+      assert.equal(await field.getAttribute('aria-invalid'), 'true');
+      const described = await field.getAttribute('aria-describedby');
+      assert.equal(await page.locator(`[id="${described}"]`).innerText(), EMPTY);
+      assert.deepEqual(await axNodes(cdp, 'Sonuç'), [{ role: 'textbox', description: EMPTY, invalid: 'true' }]);
+      // Pressed again while still empty, then typed into: the message stays and is not said again.
+      await settled(page);
+      await button(page, 'Devam').click();
+      await field.pressSequentially('1');
+      await page.waitForTimeout(300);
+      assert.equal(await heard(), 1);
+      assert.ok(await picture(page, 'Soru 19 resmi').isVisible());
+      // The card is the Part's 100 high, the message below it, outside.
+      const card = await field.evaluate((input) => {
+        let at: Element | null = input;
+        while (at && getComputedStyle(at).backgroundColor !== 'rgb(255, 255, 255)') at = at.parentElement;
+        return at?.getBoundingClientRect().toJSON() as DOMRect | undefined;
+      });
+      const message = await page.getByText(EMPTY, { exact: true }).boundingBox();
+      assert.equal(card?.height, 100);
+      assert.ok(message && card && message.y >= card.y + card.height, 'the message is inside the card');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test('the progress dialog is named once, and the Apple button opens a chooser of its own name', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await page.goto(e2e.stack.urls.web);
+      await waitForText(phone, 'Hoş Geldiniz');
+      await settled(page);
+      await button(page, 'Apple Hesabıyla Giriş Yap').click();
+      await waitForText(phone, 'Apple hesabı (yerel)');
+      assert.equal(await page.getByText('Google hesabı (yerel)').count(), 0);
+      await settled(page);
+      await page.getByLabel('Ad Soyad').fill('Can Er');
+      await page.getByLabel('E-posta').fill('can.er@ornek.com.tr');
+      await button(page, 'Giriş Yap').click();
+      await answer(page, ROWS);
+      await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Dosya seç').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'cv.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') });
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`${e2e.stack.urls.storage}/**`, async (route) => {
+        if (route.request().method() === 'POST') await held;
+        await route.continue();
+      });
+      await button(page, 'Yükle').click();
+      await page.getByRole('dialog', { name: 'Yükleniyor...' }).waitFor();
+      const cdp = await page.context().newCDPSession(page);
+      assert.deepEqual(
+        (await axNodes(cdp, 'Yükleniyor...')).map((node) => node.role),
+        ['dialog'],
+      );
+      release();
+      await waitForText(phone, 'Merhaba Can Er');
+      assert.deepEqual(phone.problems.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('the keyboard', () => {
+  test('Tab never lands on anything unseen, on any kind of screen, a toast having come and gone', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    const found: string[] = [];
+    try {
+      await page.goto(e2e.stack.urls.web);
+      await waitForText(phone, 'Hoş Geldiniz');
+      await settled(page);
+      // A heading focused by script draws no ring; a control reached by Tab does.
+      const ring = () => page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle);
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Hoş Geldiniz');
+      assert.equal(await ring(), 'none');
+      found.push(...unseen('home', await tabRound(page)));
+      await page.getByRole('heading').first().focus();
+      await page.keyboard.press('Tab');
+      assert.notEqual(await ring(), 'none', 'a button reached by Tab shows no focus ring');
+
+      await signIn(phone, 'Umut Işık', 'umut.isik@ornek.com.tr');
+      const kinds = new Set<string>();
+      await answer(page, ROWS, async (at, row) => {
+        if (!kinds.has(row.kind)) {
+          kinds.add(row.kind);
+          found.push(...unseen(`question ${row.number}`, await tabRound(at)));
+        }
+        if (row.kind === 'freeText') await at.getByLabel(row.label ?? row.text, { exact: true }).fill('11');
+        await button(at, row.kind === 'yesNo' ? 'Evet' : 'Devam').click();
+        await picture(at, `Soru ${row.number} resmi`).waitFor({ state: 'detached' });
+      });
+      await picture(page, 'CV yükleme resmi').waitFor();
+      await settled(page);
+      const heard = await countAnnouncements(page, 'Lütfen geçerli bir dosya seçiniz.');
+      await button(page, 'Yükle').click();
+      await waitForText(phone, 'Lütfen geçerli bir dosya seçiniz.');
+      // Once it has gone it is no alert any more, only a box below the window's edge.
+      await page.getByRole('alert').waitFor({ state: 'detached', timeout: 5000 });
+      assert.equal(await heard(), 1, 'the toast was not heard exactly once');
+      found.push(...unseen('upload, after a toast', await tabRound(page)));
+      assert.deepEqual(found, []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('any window', () => {
+  test(`${SHORT.width}×${SHORT.height}: every answer, the sign-in buttons and the final screen's button and map are reached by scrolling`, async () => {
+    const phone = await openPage(SHORT);
+    const { page } = phone;
+    try {
+      await page.goto(e2e.stack.urls.web);
+      await waitForText(phone, 'Hoş Geldiniz');
+      await wheelTo(page, button(page, 'Apple Hesabıyla Giriş Yap'), 'the Apple sign-in button');
+      await signIn(phone, 'Aslı Kara', 'asli.kara@ornek.com.tr');
+      await answer(page, ROWS, async (at, row) => {
+        if (row.kind === 'freeText') await at.getByLabel(row.label ?? row.text, { exact: true }).fill('11');
+        const next = button(at, row.kind === 'yesNo' ? 'Evet' : 'Devam');
+        const box = await wheelTo(at, next, `question ${row.number}'s answer`);
+        await at.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await picture(at, `Soru ${row.number} resmi`).waitFor({ state: 'detached' });
+      });
+      await picture(page, 'CV yükleme resmi').waitFor();
+      await wheelTo(page, button(page, 'Yükle'), '"Yükle"');
+
+      const other = await openPage(SHORT);
+      try {
+        await signInReturning(other, 'Aslı Kara', 'asli.kara.2@ornek.com.tr');
+        await wheelTo(other.page, other.page.getByRole('img', { name: 'Sonmar OpCenter haritası' }), 'the map');
+        const box = await wheelTo(other.page, button(other.page, 'Başvuruyu Güncelle'), '"Başvuruyu Güncelle"');
+        await other.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        await picture(other.page, 'Soru 1 resmi').waitFor();
+      } finally {
+        await other.close();
+      }
+      assert.deepEqual(phone.problems.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  test(`${DESKTOP.width}×${DESKTOP.height}: the screens stand in a centred column of a phone's width`, async () => {
+    const phone = await openPage(DESKTOP);
+    const { page } = phone;
+    try {
+      await signIn(phone, 'Zeynep Ak', 'zeynep.ak@ornek.com.tr');
+      const single = ROWS.findIndex((row) => row.kind === 'singleChoice');
+      await answer(page, ROWS.slice(0, single));
+      const row = ROWS[single]!;
+      await picture(page, `Soru ${row.number} resmi`).waitFor();
+      await settled(page);
+      await page.mouse.move(0, 0);
+      await screenshot(page, 'desktop-single-choice');
+      const column = (await page.getByRole('main').boundingBox())!;
+      assert.ok(column.width <= 430, `the column is ${column.width} wide`);
+      assert.ok(Math.abs(column.x + column.width / 2 - DESKTOP.width / 2) <= 1, 'the column is not centred');
+      for (const [what, target] of [
+        ['picture', picture(page, `Soru ${row.number} resmi`)],
+        ['answer card', page.getByRole('radiogroup')],
+        ['"Devam"', button(page, 'Devam')],
+      ] as const) {
+        const box = (await target.boundingBox())!;
+        assert.ok(box.x >= column.x && box.x + box.width <= column.x + column.width, `the ${what} leaves the column`);
+      }
+      // The picture is drawn whole at its own proportions inside its box.
+      const drawn = await picture(page, `Soru ${row.number} resmi`)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth / img.naturalHeight);
+      assert.ok(drawn > 0);
+      const background = await picture(page, `Soru ${row.number} resmi`)
+        .locator('div[style*="background-image"]')
+        .evaluate((div) => getComputedStyle(div).backgroundSize);
+      assert.equal(background, 'contain');
+
+      const final = await openPage(DESKTOP);
+      try {
+        await signInReturning(final, 'Zeynep Ak', 'zeynep.ak.2@ornek.com.tr', 'Görüşmeye çağrıldınız.');
+        await waitForText(final, 'Görüşmeye çağrıldınız.');
+        // The button stands on the middle of the window.
+        const middle = (await button(final.page, 'Başvuruyu Güncelle').boundingBox())!;
+        assert.ok(Math.abs(middle.y + middle.height / 2 - DESKTOP.height / 2) <= 1, `the button is at ${middle.y}`);
+        await final.page.mouse.move(0, 0);
+        await screenshot(final.page, 'desktop-final');
+      } finally {
+        await final.close();
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+});
