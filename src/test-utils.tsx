@@ -4,13 +4,27 @@ import App from '@/app/App';
 import { loadDeferred } from '@/app/later';
 import { replaceRoute, resetNavigation, shownRoute } from '@/app/navigation';
 import type { RouteName } from '@/app/screens';
+import { startUp } from '@/app/startup';
 
-/** Renders the whole app with start-up already done, then opens the given screen. */
+// Unit tests have no network, so the store lookup of the version check is expected to fail.
+const offline = /^\[sonmar\] store version lookup failed: /;
+
+/**
+ * Renders the whole app through the phone's start-up, then opens the given screen. A start that fails
+ * silently for the applicant (Firebase, the Auth handle, the rest of the app) fails the test.
+ */
 export async function renderAppAt(route: RouteName) {
   resetNavigation();
-  await render(<App startUp={() => Promise.resolve()} />);
+  const warn = jest.spyOn(console, 'warn');
+  const before = warn.mock.calls.length;
+  await render(<App startUp={startUp} />);
   await screen.findByText('Hoş Geldiniz');
   await act(async () => void (await loadDeferred()));
+  const failures = warn.mock.calls
+    .slice(before)
+    .map(([line]) => String(line))
+    .filter((line) => line.startsWith('[sonmar] ') && !offline.test(line));
+  expect(failures).toEqual([]);
   if (route !== '/') await act(async () => replaceRoute(route));
 }
 

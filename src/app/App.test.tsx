@@ -1,8 +1,20 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { firebaseAuth } from '@/services/auth';
+
 import App from './App';
+import { loadDeferred } from './later';
 
 describe('start-up', () => {
+  it("runs the phone's start-up to the home screen, whose Auth handle reads the session from AsyncStorage", async () => {
+    await render(<App />);
+    expect(await screen.findByText('Hoş Geldiniz')).toBeTruthy();
+    await act(async () => void (await loadDeferred()));
+    await act(() => firebaseAuth().authStateReady());
+    expect(AsyncStorage.getItem).toHaveBeenCalledWith(expect.stringMatching(/^firebase:authUser:/));
+  });
+
   it('draws nothing until start-up has finished', async () => {
     let finish!: () => void;
     const startUp = () => new Promise<void>((resolve) => (finish = resolve));
