@@ -459,7 +459,8 @@ describe('pressed as people press', () => {
       // Too short for the question and its answers: the page scrolls.
       await page.setViewportSize({ width: 390, height: 360 });
       await settled(page);
-      await button(page, 'Hayır').scrollIntoViewIfNeeded();
+      await page.mouse.move(195, 100);
+      await page.mouse.wheel(0, 400);
       const pageTop = () =>
         page.evaluate(() => {
           const scroller = Array.from(document.querySelectorAll('div')).find(
@@ -467,7 +468,7 @@ describe('pressed as people press', () => {
           );
           return scroller?.scrollTop ?? null;
         });
-      assert.ok(((await pageTop()) ?? 0) > 0, 'question 1 did not scroll');
+      await until('question 1 scrolled', async () => ((await pageTop()) ?? 0) > 0);
       await button(page, 'Hayır').click();
       await picture(page, 'Soru 2 resmi').waitFor();
       assert.equal(await pageTop(), 0);
