@@ -27,6 +27,7 @@ const esm = [
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  resolver: '<rootDir>/jest-resolver.js',
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest-setup.ts'],
   transform: { ...preset.transform, '\\.mjs$': preset.transform['\\.[jt]sx?$'] },

@@ -244,7 +244,7 @@ const chunkName = (path: string) =>
 // The questionnaire, read from the app's own catalogue so the walk follows it.
 type CatalogueRow = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
 
-function catalogue(): readonly CatalogueRow[] {
+export function catalogue(): readonly CatalogueRow[] {
   // The catalogue names its pictures with require(); in Node they only need to load.
   require.extensions['.jpg'] ??= (module) => {
     module.exports = 0;
@@ -286,7 +286,7 @@ export function walkOf(
  * Arms the page to time the next tap: from its pointerdown to the frame that shows the next screen's picture
  * (its label tells it from the screen before, as some questions share a text) and text.
  */
-function armStep(page: Page, to: Target): Promise<void> {
+export function armStep(page: Page, to: Target): Promise<void> {
   return page.evaluate((target) => {
     (window as unknown as BenchWindow).__benchStep = new Promise<Step>((done, fail) => {
       let tapped = NaN;
@@ -330,7 +330,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
 
 /** Signs a new applicant in through the local account chooser, as the browser tests do. */
-async function signIn(phone: PhonePage, name: string, mail: string): Promise<void> {
+export async function signIn(phone: PhonePage, name: string, mail: string): Promise<void> {
   const { page } = phone;
   await settled(page);
   await button(page, 'Google Hesabıyla Giriş Yap').click();
@@ -597,5 +597,22 @@ export async function benchWeb(exports: Exports): Promise<Part> {
   };
 }
 
-// SONMAR_BENCH_WEB=start measures the start-up alone, without the question steps' walks.
-if (require.main === module) runAlone(process.env.SONMAR_BENCH_WEB === 'start' ? benchStart : benchWeb);
+/** Prints a part measured on its own, without the exports. */
+async function printAlone(measure: () => Promise<Part>): Promise<void> {
+  const { goals = [], rows, notes = [] } = await measure();
+  for (const g of goals) console.log(`${g.name}: ${g.app}  (goal ${g.goal}: ${g.met ? 'met' : 'not met'})`);
+  for (const r of rows) console.log(`${r.name}: ${r.value}`);
+  for (const n of notes) console.log(`- ${n}`);
+}
+
+// SONMAR_BENCH_WEB=start measures the start-up alone, without the question steps' walks; =steps the walks
+// alone, which need no export.
+if (require.main === module) {
+  const only = process.env.SONMAR_BENCH_WEB;
+  if (only === 'steps')
+    printAlone(benchSteps).catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+  else runAlone(only === 'start' ? benchStart : benchWeb);
+}

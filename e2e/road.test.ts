@@ -457,6 +457,35 @@ describe('pressed as people press', () => {
     }
   });
 
+  test('a question scrolled down opens the next one at its top', async () => {
+    const phone = await e2e.newPhonePage();
+    const { page } = phone;
+    try {
+      await openApp(phone);
+      await signIn(phone, 'Deniz Kaya', 'deniz.kaya.kaydirma@ornek.com.tr');
+      await picture(page, 'Soru 1 resmi').waitFor();
+      // Too short for the question and its answers: the page scrolls.
+      await page.setViewportSize({ width: 390, height: 360 });
+      await settled(page);
+      await page.mouse.move(195, 100);
+      await page.mouse.wheel(0, 400);
+      const pageTop = () =>
+        page.evaluate(() => {
+          const scroller = Array.from(document.querySelectorAll('div')).find(
+            (e) => getComputedStyle(e).overflowY === 'auto' && e.scrollHeight > e.clientHeight,
+          );
+          return scroller?.scrollTop ?? null;
+        });
+      await until('question 1 scrolled', async () => ((await pageTop()) ?? 0) > 0);
+      await button(page, 'Hayır').click();
+      await picture(page, 'Soru 2 resmi').waitFor();
+      assert.equal(await pageTop(), 0);
+      assert.deepEqual(phone.problems.errors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
   test('a double click on "Yükle" while the storage is slow sends one submission', async () => {
     const name = 'Emre Aydın';
     const mail = 'emre.aydin@ornek.com.tr';

@@ -3,16 +3,28 @@ import { act, render, screen } from '@testing-library/react-native';
 import App from '@/app/App';
 import { loadDeferred, type Services } from '@/app/later';
 import { replaceRoute, resetNavigation, type RouteName, shownRoute } from '@/app/navigation';
+import { startUp } from '@/app/startup';
 
 // The store check has its own tests; here it would only ask a network the tests do not have.
 const NO_STORE_CHECK: Partial<Services> = { checkVersion: () => Promise.resolve() };
 
-/** Renders the whole app with start-up already done, then opens the given screen; `services` replace real clients. */
+/**
+ * Renders the whole app through the phone's start-up, then opens the given screen; `services` replace real
+ * clients. A start that fails silently for the applicant (Firebase, the Auth handle, the rest of the app)
+ * fails the test.
+ */
 export async function renderAppAt(route: RouteName, services?: Partial<Services>) {
   resetNavigation();
-  await render(<App startUp={() => Promise.resolve()} services={{ ...NO_STORE_CHECK, ...services }} />);
+  const warn = jest.spyOn(console, 'warn');
+  const before = warn.mock.calls.length;
+  await render(<App startUp={startUp} services={{ ...NO_STORE_CHECK, ...services }} />);
   await screen.findByText('Hoş Geldiniz');
   await act(async () => void (await loadDeferred()));
+  const failures = warn.mock.calls
+    .slice(before)
+    .map(([line]) => String(line))
+    .filter((line) => line.startsWith('[sonmar] '));
+  expect(failures).toEqual([]);
   if (route !== '/') await act(async () => replaceRoute(route));
 }
 

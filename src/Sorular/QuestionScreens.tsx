@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   type HostInstance,
   type KeyDownEvent,
@@ -18,6 +18,7 @@ import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page } from '@/ui/Page';
+import { useStartAtTop } from '@/ui/pageTop';
 import { text } from '@/ui/text';
 import { RadioRow } from '@/ui/RadioRow';
 import { FieldError, TextField } from '@/ui/TextField';
@@ -35,50 +36,49 @@ function QuestionPicture({ row, style }: { row: QuestionRow; style: StyleProp<Vi
 }
 
 /**
- * Every question screen. A move from one question to the next keeps what both draw alike (the page and the
- * elements of picture, question and buttons) and redraws only what differs, so a step fits in one frame.
- * `visit` changes with every move; what a screen owns (its press guard, choice, text, focus and scroll)
- * starts afresh with it.
+ * Every question screen. A move from one question to the next keeps what both draw alike (the page, which
+ * is not drawn again, and the elements of picture, question and buttons) and redraws only what differs, so
+ * a step fits in one frame. `visit` changes with every move; what a screen owns (its press guard, choice,
+ * text, focus and scroll) starts afresh with it.
  */
-export function QuestionScreen({ row, visit }: { row: QuestionRow; visit: number }) {
-  switch (row.kind) {
-    case 'yesNo':
-      return (
-        <AnswerAtBottom row={row} visit={visit}>
-          <YesNoAnswers row={row} visit={visit} />
-        </AnswerAtBottom>
-      );
-    case 'singleChoice':
-      return (
-        <AnswerAtBottom row={row} visit={visit}>
-          <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
-        </AnswerAtBottom>
-      );
-    case 'freeText':
-      return <FreeTextQuestion row={row} visit={visit} />;
-  }
+export function QuestionScreen({ row, visit }: Visit) {
+  const shown = useMemo(() => ({ row, visit }), [row, visit]);
+  return <Shown.Provider value={shown}>{row.kind === 'freeText' ? freeTextPage : answerAtBottomPage}</Shown.Provider>;
 }
 
 type Visit = { row: QuestionRow; visit: number };
+
+// What is inside the page takes the question shown from here, so a move leaves the page alone.
+const Shown = createContext<Visit | null>(null);
+
+function useShown(): Visit {
+  const shown = useContext(Shown);
+  if (shown === null) throw new Error('a question page outside QuestionScreen');
+  return shown;
+}
 
 /**
  * The yes/no and single-choice screens: the picture in the upper area (full width less 25 a side,
  * full height less 300), the question, and the answers at the bottom.
  */
-function AnswerAtBottom({ row, visit, children }: Visit & { children: ReactNode }) {
+function AnswerAtBottom() {
+  const { row, visit } = useShown();
   const { height } = useWindowDimensions();
+  useStartAtTop(visit);
   return (
-    <Page visit={visit}>
+    <>
       {/* Takes what the question and its answers leave, up to that area; large fonts shrink it, then scroll. */}
-      <QuestionPicture
-        key={`picture ${row.number}`}
-        row={row}
-        style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]}
-      />
+      <QuestionPicture row={row} style={[styles.upperPicture, { maxHeight: Math.max(height - 300, 120) }]} />
       <QuestionText row={row} visit={visit} />
       {spring}
-      <View style={styles.bottom}>{children}</View>
-    </Page>
+      <View style={styles.bottom}>
+        {row.kind === 'yesNo' ? (
+          <YesNoAnswers row={row} visit={visit} />
+        ) : row.kind === 'singleChoice' ? (
+          <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
+        ) : null}
+      </View>
+    </>
   );
 }
 
@@ -142,14 +142,17 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
   );
 }
 
-function FreeTextQuestion({ row, visit }: { row: FreeTextRow; visit: number }) {
+function FreeTextQuestion() {
+  const { row, visit } = useShown();
+  useStartAtTop(visit);
+  if (row.kind !== 'freeText') return null;
   return (
-    <Page contentStyle={styles.freeText} visit={visit}>
-      <QuestionPicture key={`picture ${row.number}`} row={row} style={styles.squarePicture} />
+    <>
+      <QuestionPicture row={row} style={styles.squarePicture} />
       <QuestionText row={row} visit={visit} />
       <FreeTextAnswer key={`answer ${visit}`} row={row} />
       {end}
-    </Page>
+    </>
   );
 }
 
@@ -216,3 +219,13 @@ const styles = StyleSheet.create({
 const spring = <View style={styles.spring} />;
 const gap = <View style={styles.gap} />;
 const end = <View style={styles.end} />;
+const answerAtBottomPage = (
+  <Page>
+    <AnswerAtBottom />
+  </Page>
+);
+const freeTextPage = (
+  <Page contentStyle={styles.freeText}>
+    <FreeTextQuestion />
+  </Page>
+);

@@ -1,28 +1,25 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Platform, ScrollView, type ScrollViewInstance, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { PageTop } from './pageTop';
 
 // A browser page has no insets to keep clear of (the app's page does not ask for viewport-fit=cover), and
 // measuring them forces a layout before the first frame; the phones keep clear of notch and home bar.
 const Safe = Platform.OS === 'web' ? View : SafeAreaView;
 
-type Props = {
-  children: ReactNode;
-  contentStyle?: ViewStyle;
-  /** For a page kept from one screen to the next: each new visit starts at the top. */
-  visit?: number;
-};
+type Props = { children: ReactNode; contentStyle?: ViewStyle };
 
-/** Black, scrolling page: large system fonts push content down, never off screen. */
-export function Page({ children, contentStyle, visit = 0 }: Props) {
+/** Black, scrolling page: large system fonts push content down, never off screen. The web: Page.web.tsx. */
+export function Page({ children, contentStyle }: Props) {
   const scroll = useRef<ScrollViewInstance>(null);
   // Kept from the scroll events: scrolling to the top when already there would still force a layout.
   const scrolled = useRef(false);
-  useLayoutEffect(() => {
+  const [toTop] = useState(() => () => {
     if (!scrolled.current) return;
     scrolled.current = false;
     scroll.current?.scrollTo({ y: 0, animated: false });
-  }, [visit]);
+  });
   return (
     <Safe style={styles.safe} {...(Platform.OS === 'web' ? {} : { edges: ['top', 'bottom'] as const })}>
       <ScrollView
@@ -34,7 +31,7 @@ export function Page({ children, contentStyle, visit = 0 }: Props) {
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets
       >
-        {children}
+        <PageTop.Provider value={toTop}>{children}</PageTop.Provider>
       </ScrollView>
     </Safe>
   );
