@@ -10,6 +10,7 @@ import { renderAppAt, stackRoutes } from '@/test-utils';
 
 import { checkVersion } from './checkVersion';
 import { MyHomePage } from './MyHomePage';
+import { verdictCases } from './registrationVerdict.cases';
 import { routeVerdict } from './verdict';
 
 const mockGoogle = jest.fn();
@@ -191,15 +192,7 @@ describe('Apple sign-in', () => {
 });
 
 describe('registration verdict', () => {
-  it.each<[string | null, string | null, string]>([
-    ['Temiz', 'Başvurunuz değerlendirme aşamasındadır.', 'firstQuestion'],
-    ['temiz', 'temiz', 'finalPage'],
-    ['Temiz\n', 'Temiz\n', 'finalPage'],
-    [' Temiz', ' Temiz', 'finalPage'],
-    ['', '', 'finalPage'],
-    ['Mülakata davet edildiniz.', 'Mülakata davet edildiniz.', 'finalPage'],
-    [null, null, 'finalPage'],
-  ])('%j stores %j and opens %s', async (result, status, next) => {
+  it.each(verdictCases)('%j stores %j and opens %s', async (result, status, next) => {
     await seed({ sonuc: 'önceki durum' });
     await renderAppAt('/');
     await act(async () => routeVerdict(result));

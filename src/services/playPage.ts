@@ -164,6 +164,7 @@ const PLAIN = 4; // raw text to the end of the page
 const SVG = 8;
 const MATH = 16;
 const INTEGRATION = 32;
+const TEMPLATE = 64;
 
 type Name = {
   name: string;
@@ -185,6 +186,7 @@ function nameTable() {
       if (name === 'svg') flags |= SVG;
       if (name === 'math') flags |= MATH;
       if (htmlIntegrationElements.has(name)) flags |= INTEGRATION;
+      if (name === 'template') flags |= TEMPLATE;
       info = { name, flags, implies: openImpliesClose.get(name), open: 0 };
       table.set(name, info);
     }
@@ -275,8 +277,11 @@ export function extractPlayVersion(html: string): string | null {
     }
   };
 
+  // A template's content is kept out of the page: nothing inside one is read.
+  let templates = 0;
+
   const addText = (text: string) => {
-    if (text === '') return;
+    if (text === '' || templates > 0) return;
     pieces.push(text);
     textLength += text.length;
   };
@@ -286,6 +291,7 @@ export function extractPlayVersion(html: string): string | null {
     records.push(null);
     info.open += 1;
     const { flags } = info;
+    if (flags & TEMPLATE) templates += 1;
     if (flags & SVG) foreign.push(Foreign.Svg);
     else if (flags & MATH) foreign.push(Foreign.MathML);
     else if (flags & INTEGRATION) foreign.push(Foreign.None);
@@ -295,6 +301,7 @@ export function extractPlayVersion(html: string): string | null {
     const info = names.pop()!;
     const record = records.pop();
     info.open -= 1;
+    if (info.flags & TEMPLATE) templates -= 1;
     if (info.flags & (SVG | MATH | INTEGRATION)) foreign.pop();
     if (record) closeRecord(record);
   };
@@ -317,7 +324,7 @@ export function extractPlayVersion(html: string): string | null {
 
   // An element has begun (its start tag read); null when it means nothing to the reading.
   const openRecord = (cls: string | undefined): Open | null => {
-    if (cls === undefined || cls === '') return null;
+    if (cls === undefined || cls === '' || templates > 0) return null;
     const isLabel = wantLabel.length > 0 && hasClass(cls, LABEL, LABEL_RE);
     const isValue = wantValue.length > 0 && hasClass(cls, VALUE, VALUE_RE);
     let capture: Capture | null = null;
