@@ -3,6 +3,7 @@ import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 
 import { benchBundle } from './bundle';
+import { benchHermes } from './hermes';
 import { type Exports, prepareExports } from './exports';
 import { benchMessage } from './message';
 import { type Goal, type Part } from './report';
@@ -47,8 +48,14 @@ function markdown(parts: Part[]): string {
     '',
     '| Figure | Value | Goal |',
     '|---|---|---|',
-    ...parts.flatMap((p) => p.rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} | ${cell(r.goal ?? '')} |`)),
+    ...parts
+      .filter((p) => p.section === undefined)
+      .flatMap((p) => p.rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} | ${cell(r.goal ?? '')} |`)),
   ];
+  for (const p of parts.filter((p) => p.section !== undefined)) {
+    lines.push('', `### ${p.section}`, '', '| Figure | Value |', '|---|---|');
+    lines.push(...p.rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} |`));
+  }
   const notes = parts.flatMap((p) => p.notes ?? []);
   if (notes.length > 0) lines.push('', ...notes.map((n) => `- ${n}`));
   return lines.join('\n') + '\n';
@@ -68,6 +75,7 @@ async function main(): Promise<void> {
     parts.push(await part('message', () => ({ rows: benchMessage() })));
     parts.push(await part('service', async () => ({ rows: await benchService() })));
     parts.push(await part('store page', async () => ({ rows: await benchStorePage() })));
+    parts.push(await part('Hermes', benchHermes));
     // Web first, so the table of goals reads in the order of the figures it follows.
     parts.push(await part('web', withExports(benchWeb)));
     parts.push(await part('bundle', withExports(benchBundle)));
