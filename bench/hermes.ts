@@ -11,7 +11,8 @@ import type { Part } from './report';
 /** The store-page read may cost at most this share of a DOM parse in Hermes. */
 const READ_LIMIT = 0.05;
 
-const show = (ms: number) => (ms >= 10 ? `${ms.toFixed(0)} ms` : ms >= 1 ? `${ms.toFixed(1)} ms` : `${(ms * 1000).toFixed(0)} µs`);
+const show = (ms: number) =>
+  ms >= 10 ? `${ms.toFixed(0)} ms` : ms >= 1 ? `${ms.toFixed(1)} ms` : `${(ms * 1000).toFixed(0)} µs`;
 
 export function benchHermes(): Part {
   const bundle = bundleForHermes('hermes/bench.entry.ts', 'bench');
