@@ -8,6 +8,11 @@ import { decodeHTML, decodeHTMLAttribute } from 'entities/decode';
 /** What the tokens go to. The tokenizer stops once `done` turns true. */
 export type TokenSink = {
   readonly done: boolean;
+  /**
+   * The class names the sink looks for. A start tag in which neither one of them nor a character
+   * reference appears is reported without its class, which could not hold them.
+   */
+  readonly classNames: readonly string[];
   /** Whether text between tags is wanted now; text nobody wants is never cut out or decoded. */
   readonly wantsText: boolean;
   /** Whether the innermost open element is SVG or MathML, where no element holds raw text. */
@@ -58,26 +63,16 @@ const isClassName = (html: string, at: number) =>
 const decodeText = (text: string) => (text.includes('&') ? decodeHTML(text) : text);
 const classValue = (value: string) => (value.includes('&') ? decodeHTMLAttribute(value) : value);
 
-// A start tag of the plain kind nearly every page is made of: attributes apart by whitespace,
-// values quoted or plain, the first class attribute's value captured. One native match per tag;
-// anything else (a cut-off tag, '/' between attributes, a value run into the next name) does not
-// match and is read by scanStartTag, which follows the tokenizer character by character. Where
-// this matches, both read the same.
+// Most start tags are plain (attributes apart by whitespace, values quoted or not) and hold
+// nothing the sink looks for: those are matched natively, by one expression that captures nothing
+// (on Hermes a capture costs as much as the match). Every other tag (one that may hold a class the
+// sink wants, a cut-off tag, '/' between attributes, a value run into the next name, "/>") is read
+// by scanStartTag, character by character as the tokenizer goes; where the expression matches,
+// both find the same end.
 const W = '[\\t\\n\\f\\r ]';
-const ATTRIBUTE_NAME = '[^\\t\\n\\f\\r />=][^\\t\\n\\f\\r />=]*';
-const CLASS = `[cC][lL][aA][sS][sS](?=[\\t\\n\\f\\r />=])`;
-const value = (capture: boolean) => {
-  const [open, close] = capture ? ['(', ')'] : ['', ''];
-  return `(?:"${open}[^"]*${close}"|'${open}[^']*${close}'|${open}[^\\t\\n\\f\\r >"'][^\\t\\n\\f\\r >]*${close}(?=[\\t\\n\\f\\r >]))`;
-};
-const OTHER_ATTRIBUTE = `${W}+${ATTRIBUTE_NAME}(?:${W}*=${W}*${value(false)})?`;
-const START_TAG = new RegExp(
-  `<([a-zA-Z][^\\t\\n\\f\\r />]*)` +
-    `(?:${W}+(?!${CLASS})${ATTRIBUTE_NAME}(?:${W}*=${W}*${value(false)})?)*` +
-    `(?:${W}+(${CLASS})(?:${W}*=${W}*${value(true)})?(?:${OTHER_ATTRIBUTE})*)?` +
-    `${W}*(?:(/)${W}*)?>`,
-  'y',
-);
+const ATTRIBUTE = `${W}+[^\\t\\n\\f\\r />=][^\\t\\n\\f\\r />=]*(?:${W}*=${W}*(?:"[^"]*"|'[^']*'|[^\\t\\n\\f\\r >"'][^\\t\\n\\f\\r >]*(?=[\\t\\n\\f\\r >])))?`;
+/** A start tag's attributes after its name, and its '>'. */
+const PLAIN_ATTRIBUTES = new RegExp(`(?:${ATTRIBUTE})*${W}*>`, 'y');
 
 type StartTag = {
   name: string;
@@ -228,6 +223,15 @@ export function tokenize(html: string, sink: TokenSink): void {
     textFrom = end;
   };
 
+  // Where each of the sink's class names, and '&' (a class may be written with character
+  // references), occurs next, and the nearest of them: searched again only once passed, so the
+  // searches stay linear.
+  const watched = [...sink.classNames, '&'];
+  const nextAt = watched.map((w) => html.indexOf(w));
+  const nearest = () => nextAt.reduce((min, n) => (n !== -1 && (min === -1 || n < min) ? n : min), -1);
+  let nextWatched = nearest();
+  let nameEnd = 0;
+
   // The next "--!>" past the point reached: searched again only once passed, so pages of many
   // comments stay linear.
   let bangEnd = -2;
@@ -235,7 +239,8 @@ export function tokenize(html: string, sink: TokenSink): void {
   while (at !== -1 && !sink.done) {
     const next = at + 1 < end ? html.charCodeAt(at + 1) : -1;
 
-    if (isAlpha(next)) {
+    // Inlined isAlpha: this runs for every '<' of the page.
+    if ((next >= 0x61 && next <= 0x7a) || (next >= 0x41 && next <= 0x5a)) {
       at = startTag(at);
       continue;
     }
@@ -342,6 +347,31 @@ export function tokenize(html: string, sink: TokenSink): void {
     sink.end();
   }
 
+  /**
+   * The index of the '>' of a plain start tag at `at` holding none of the watched texts, which
+   * then has no class the sink wants; -1 for any other tag. Sets `nameEnd`.
+   */
+  function plainTagEnd(at: number): number {
+    let i = at + 2;
+    // Inlined: a call per character costs an interpreter more than the test itself.
+    for (; i < end; i++) {
+      const c = html.charCodeAt(i);
+      if (c <= 0x3e && (c === 0x3e || c === 0x2f || c === 0x20 || (c >= 0x09 && c <= 0x0d && c !== 0x0b))) break;
+    }
+    nameEnd = i;
+    if (i >= end) return -1;
+    PLAIN_ATTRIBUTES.lastIndex = i;
+    if (!PLAIN_ATTRIBUTES.test(html)) return -1;
+    const gt = PLAIN_ATTRIBUTES.lastIndex - 1;
+    if (nextWatched !== -1 && nextWatched < at) {
+      for (let k = 0; k < watched.length; k++) {
+        if (nextAt[k] !== -1 && nextAt[k]! < at) nextAt[k] = html.indexOf(watched[k]!, at);
+      }
+      nextWatched = nearest();
+    }
+    return nextWatched !== -1 && nextWatched < gt ? -1 : gt;
+  }
+
   /** A start tag at `at`; where to go on, or -1 to stop. */
   function startTag(at: number): number {
     if (sink.wantsText) flush(at);
@@ -351,14 +381,12 @@ export function tokenize(html: string, sink: TokenSink): void {
     let finished: boolean;
     let cut = false;
     let i: number;
-    START_TAG.lastIndex = at;
-    const plain = START_TAG.exec(html);
-    if (plain !== null) {
-      name = plain[1]!.toLowerCase();
-      if (plain[2] !== undefined) cls = classValue(plain[3] ?? plain[4] ?? plain[5] ?? '');
-      selfClosing = plain[6] !== undefined;
+    const gt = plainTagEnd(at);
+    if (gt !== -1) {
+      name = html.slice(at + 1, nameEnd).toLowerCase();
+      selfClosing = false;
       finished = true;
-      i = START_TAG.lastIndex - 1;
+      i = gt;
     } else {
       const tag = scanStartTag(html, at);
       if (tag === null) {

@@ -232,6 +232,7 @@ function rowReading(): TokenSink & { answer: string | null } {
   const reading = {
     answer: null as string | null,
     done: false,
+    classNames: [ROW, LABEL, VALUE],
     wantsText: false,
     inForeignContent: () => foreign[foreign.length - 1] !== Foreign.None,
     startTag,
