@@ -231,6 +231,7 @@ export function tokenize(html: string, sink: TokenSink): void {
   const nearest = () => nextAt.reduce((min, n) => (n !== -1 && (min === -1 || n < min) ? n : min), -1);
   let nextWatched = nearest();
   let nameEnd = 0;
+  let nameUpper = false;
 
   // The next "--!>" past the point reached: searched again only once passed, so pages of many
   // comments stay linear.
@@ -241,7 +242,7 @@ export function tokenize(html: string, sink: TokenSink): void {
 
     // Inlined isAlpha: this runs for every '<' of the page.
     if ((next >= 0x61 && next <= 0x7a) || (next >= 0x41 && next <= 0x5a)) {
-      at = startTag(at);
+      at = startTag(at, next);
       continue;
     }
 
@@ -249,20 +250,25 @@ export function tokenize(html: string, sink: TokenSink): void {
       const c = at + 2 < end ? html.charCodeAt(at + 2) : -1;
       if (c === -1) break; // "</" at the very end is text
       if (sink.wantsText) flush(at);
-      if (isAlpha(c)) {
+      if ((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a)) {
         let i = at + 3;
+        let upper = c < 0x61;
+        let d = -1;
         // Inlined: a call per character costs an interpreter more than the test itself.
         for (; i < end; i++) {
-          const d = html.charCodeAt(i);
-          if (d <= 0x3e && (d === 0x3e || d === 0x2f || d === 0x20 || (d >= 0x09 && d <= 0x0d && d !== 0x0b))) break;
+          d = html.charCodeAt(i);
+          if (d <= 0x3e) {
+            if (d === 0x3e || d === 0x2f || d === 0x20 || (d >= 0x09 && d <= 0x0d && d !== 0x0b)) break;
+          } else if (d <= 0x5a || d >= 0x80) upper ||= (d >= 0x41 && d <= 0x5a) || d >= 0x80;
         }
         if (i >= end) {
           textFrom = end;
           break;
         }
-        sink.endTag(html.slice(at + 2, i).toLowerCase());
+        const name = html.slice(at + 2, i);
+        sink.endTag(upper ? name.toLowerCase() : name);
         // An end tag's attributes mean nothing, quoted or not: it ends at the first '>'.
-        const gt = html.indexOf('>', i);
+        const gt = d === 0x3e ? i : html.indexOf('>', i);
         if (gt === -1) {
           cutOff();
           break;
@@ -351,12 +357,15 @@ export function tokenize(html: string, sink: TokenSink): void {
    * The index of the '>' of a plain start tag at `at` holding none of the watched texts, which
    * then has no class the sink wants; -1 for any other tag. Sets `nameEnd`.
    */
-  function plainTagEnd(at: number): number {
+  function plainTagEnd(at: number, first: number): number {
     let i = at + 2;
+    nameUpper = first < 0x61;
     // Inlined: a call per character costs an interpreter more than the test itself.
     for (; i < end; i++) {
       const c = html.charCodeAt(i);
-      if (c <= 0x3e && (c === 0x3e || c === 0x2f || c === 0x20 || (c >= 0x09 && c <= 0x0d && c !== 0x0b))) break;
+      if (c <= 0x3e) {
+        if (c === 0x3e || c === 0x2f || c === 0x20 || (c >= 0x09 && c <= 0x0d && c !== 0x0b)) break;
+      } else if (c <= 0x5a || c >= 0x80) nameUpper ||= (c >= 0x41 && c <= 0x5a) || c >= 0x80;
     }
     nameEnd = i;
     if (i >= end) return -1;
@@ -373,7 +382,7 @@ export function tokenize(html: string, sink: TokenSink): void {
   }
 
   /** A start tag at `at`; where to go on, or -1 to stop. */
-  function startTag(at: number): number {
+  function startTag(at: number, first: number): number {
     if (sink.wantsText) flush(at);
     let name: string;
     let cls: string | undefined;
@@ -381,9 +390,9 @@ export function tokenize(html: string, sink: TokenSink): void {
     let finished: boolean;
     let cut = false;
     let i: number;
-    const gt = plainTagEnd(at);
+    const gt = plainTagEnd(at, first);
     if (gt !== -1) {
-      name = html.slice(at + 1, nameEnd).toLowerCase();
+      name = nameUpper ? html.slice(at + 1, nameEnd).toLowerCase() : html.slice(at + 1, nameEnd);
       selfClosing = false;
       finished = true;
       i = gt;
@@ -401,7 +410,8 @@ export function tokenize(html: string, sink: TokenSink): void {
       ({ name, cls, selfClosing, finished, cut, end: i } = tag);
     }
     // Raw text is told by the name as written, and only outside foreign content.
-    const content = rawText.get(name);
+    // Every raw-text name but xmp has five letters or more: most tags need no lookup.
+    const content = name.length >= 5 || name === 'xmp' ? rawText.get(name) : undefined;
     const raw = content !== undefined && !sink.inForeignContent() ? content : 0;
     sink.startTag(name, cls, selfClosing, finished);
     if (cut) cutOff();

@@ -154,6 +154,8 @@ const SVG = 2;
 const MATH = 4;
 const INTEGRATION = 8;
 const TEMPLATE = 16;
+/** Elements that change how what follows them is read. */
+const ENTERS = TEMPLATE | SVG | MATH | INTEGRATION;
 
 type Name = {
   name: string;
@@ -163,22 +165,14 @@ type Name = {
   open: number;
 };
 
-function nameTable() {
-  const table = new Map<string, Name>();
-  return (name: string): Name => {
-    let info = table.get(name);
-    if (info === undefined) {
-      let flags = 0;
-      if (voidElements.has(name)) flags |= VOID;
-      if (name === 'svg') flags |= SVG;
-      if (name === 'math') flags |= MATH;
-      if (htmlIntegrationElements.has(name)) flags |= INTEGRATION;
-      if (name === 'template') flags |= TEMPLATE;
-      info = { name, flags, implies: openImpliesClose.get(name), open: 0 };
-      table.set(name, info);
-    }
-    return info;
-  };
+function newName(name: string): Name {
+  let flags = 0;
+  if (voidElements.has(name)) flags |= VOID;
+  if (name === 'svg') flags |= SVG;
+  if (name === 'math') flags |= MATH;
+  if (htmlIntegrationElements.has(name)) flags |= INTEGRATION;
+  if (name === 'template') flags |= TEMPLATE;
+  return { name, flags, implies: openImpliesClose.get(name), open: 0 };
 }
 
 type Row = { label: Capture | null; value: Capture | null; closed: boolean };
@@ -209,7 +203,12 @@ export function extractPlayVersion(html: string): string | null {
 function rowReading(): TokenSink & { answer: string | null } {
   // Open elements, innermost last, `depth` of them; `records` holds what an element means to the
   // reading. Slots are written in place rather than pushed: fewer native calls per element.
-  const lookup = nameTable();
+  const table = new Map<string, Name>();
+  const lookup = (name: string): Name => {
+    let info = table.get(name);
+    if (info === undefined) table.set(name, (info = newName(name)));
+    return info;
+  };
   const names: Name[] = [];
   const records: (Open | null)[] = [];
   let depth = 0;
@@ -237,12 +236,20 @@ function rowReading(): TokenSink & { answer: string | null } {
     inForeignContent: () => foreign[foreign.length - 1] !== Foreign.None,
     startTag,
     endTag(name: string) {
-      const info = readName(name);
+      // Most end tags close the innermost element: its name is known without a lookup.
+      const top = depth > 0 ? names[depth - 1]! : null;
+      const info = top !== null && top.name === name && foreign.length === 1 && name !== 'image' ? top : readName(name);
       if (info.flags & VOID || info.open === 0) return;
+      // An element that means nothing to the reading closes without pop()'s bookkeeping.
+      if (info === top && records[depth - 1] === null && !(info.flags & ENTERS)) {
+        depth -= 1;
+        info.open -= 1;
+        return;
+      }
       while (!reading.done) {
-        const top = names[depth - 1];
+        const inner = names[depth - 1];
         pop();
-        if (top === info) return;
+        if (inner === info) return;
       }
     },
     text(text: string) {
@@ -356,7 +363,12 @@ function rowReading(): TokenSink & { answer: string | null } {
   /** The element name the parser takes from a lower-cased tag name. */
   function readName(name: string): Name {
     // Outside foreign content, as nearly every tag of a page is, only one name is adjusted.
-    if (foreign.length === 1) return lookup(name === 'image' ? 'img' : name);
+    if (foreign.length === 1) {
+      // The lookup written out: this runs for nearly every tag.
+      const info = table.get(name);
+      if (info !== undefined && name !== 'image') return info;
+      return lookup(name === 'image' ? 'img' : name);
+    }
     const context = foreign[foreign.length - 1];
     if (context === Foreign.Svg) return lookup(svgTagNames.get(name) ?? name);
     if (foreign.length > 1) {
@@ -381,11 +393,11 @@ function rowReading(): TokenSink & { answer: string | null } {
       records[depth] = null;
       depth += 1;
       info.open += 1;
-      if (flags & (TEMPLATE | SVG | MATH | INTEGRATION)) enter(flags);
+      if (flags & ENTERS) enter(flags);
     }
     if (!complete || reading.done) return;
 
-    const record = openRecord(cls);
+    const record = cls === undefined ? null : openRecord(cls);
     if (info.flags & VOID) {
       if (record) closeRecord(record);
     } else {
