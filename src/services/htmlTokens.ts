@@ -50,7 +50,6 @@ const rawTextNames = [...rawText.keys()];
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0c || c === 0x0d;
 /** Whitespace, '/' or '>': where a tag or attribute name ends. */
 const endsName = (c: number) => c === 0x2f || c === 0x3e || isSpace(c);
-const isAlpha = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
 
 /** Whether the five characters at `at` spell "class" in any case. */
 const isClassName = (html: string, at: number) =>
