@@ -3,8 +3,8 @@ import { cpus, totalmem } from 'node:os';
 import { resolve } from 'node:path';
 
 import { benchBundle } from './bundle';
-import { benchHermes } from './hermes';
 import { type Exports, prepareExports } from './exports';
+import { benchHermes } from './hermes';
 import { benchMessage } from './message';
 import { type Goal, type Part } from './report';
 import { benchService } from './service';
@@ -75,10 +75,11 @@ async function main(): Promise<void> {
     parts.push(await part('message', () => ({ rows: benchMessage() })));
     parts.push(await part('service', async () => ({ rows: await benchService() })));
     parts.push(await part('store page', async () => ({ rows: await benchStorePage() })));
-    parts.push(await part('Hermes', benchHermes));
     // Web first, so the table of goals reads in the order of the figures it follows.
     parts.push(await part('web', withExports(benchWeb)));
     parts.push(await part('bundle', withExports(benchBundle)));
+    // The phone's engine last: its table comes after the V8 one.
+    parts.push(await part('Hermes', benchHermes));
   } finally {
     if (!(exports instanceof Error)) exports.dispose();
   }
