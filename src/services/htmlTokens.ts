@@ -229,8 +229,6 @@ export function tokenize(html: string, sink: TokenSink): void {
   const nextAt = watched.map((w) => html.indexOf(w));
   const nearest = () => nextAt.reduce((min, n) => (n !== -1 && (min === -1 || n < min) ? n : min), -1);
   let nextWatched = nearest();
-  let nameEnd = 0;
-  let nameUpper = false;
 
   // The next "--!>" past the point reached: searched again only once passed, so pages of many
   // comments stay linear.
@@ -352,47 +350,42 @@ export function tokenize(html: string, sink: TokenSink): void {
     sink.end();
   }
 
-  /**
-   * The index of the '>' of a plain start tag at `at` holding none of the watched texts, which
-   * then has no class the sink wants; -1 for any other tag. Sets `nameEnd`.
-   */
-  function plainTagEnd(at: number, first: number): number {
+  /** A start tag at `at`; where to go on, or -1 to stop. */
+  function startTag(at: number, first: number): number {
+    if (sink.wantsText) flush(at);
+    let name = '';
+    let cls: string | undefined;
+    let selfClosing = false;
+    let finished = false;
+    let cut = false;
     let i = at + 2;
-    nameUpper = first < 0x61;
-    // Inlined: a call per character costs an interpreter more than the test itself.
+
+    // The plain kind first: its name, then one native match; written out, since a call per tag
+    // costs an interpreter as much as the work.
+    let upper = first < 0x61;
     for (; i < end; i++) {
       const c = html.charCodeAt(i);
       if (c <= 0x3e) {
         if (c === 0x3e || c === 0x2f || c === 0x20 || (c >= 0x09 && c <= 0x0d && c !== 0x0b)) break;
-      } else if (c <= 0x5a || c >= 0x80) nameUpper ||= (c >= 0x41 && c <= 0x5a) || c >= 0x80;
+      } else if (c <= 0x5a || c >= 0x80) upper ||= (c >= 0x41 && c <= 0x5a) || c >= 0x80;
     }
-    nameEnd = i;
-    if (i >= end) return -1;
-    PLAIN_ATTRIBUTES.lastIndex = i;
-    if (!PLAIN_ATTRIBUTES.test(html)) return -1;
-    const gt = PLAIN_ATTRIBUTES.lastIndex - 1;
-    if (nextWatched !== -1 && nextWatched < at) {
-      for (let k = 0; k < watched.length; k++) {
-        if (nextAt[k] !== -1 && nextAt[k]! < at) nextAt[k] = html.indexOf(watched[k]!, at);
+    let gt = -1;
+    if (i < end) {
+      PLAIN_ATTRIBUTES.lastIndex = i;
+      if (PLAIN_ATTRIBUTES.test(html)) {
+        gt = PLAIN_ATTRIBUTES.lastIndex - 1;
+        if (nextWatched !== -1 && nextWatched < at) {
+          for (let k = 0; k < watched.length; k++) {
+            if (nextAt[k] !== -1 && nextAt[k]! < at) nextAt[k] = html.indexOf(watched[k]!, at);
+          }
+          nextWatched = nearest();
+        }
+        // A watched text inside: the class may matter, so the tag is read in full below.
+        if (nextWatched !== -1 && nextWatched < gt) gt = -1;
       }
-      nextWatched = nearest();
     }
-    return nextWatched !== -1 && nextWatched < gt ? -1 : gt;
-  }
-
-  /** A start tag at `at`; where to go on, or -1 to stop. */
-  function startTag(at: number, first: number): number {
-    if (sink.wantsText) flush(at);
-    let name: string;
-    let cls: string | undefined;
-    let selfClosing: boolean;
-    let finished: boolean;
-    let cut = false;
-    let i: number;
-    const gt = plainTagEnd(at, first);
     if (gt !== -1) {
-      name = nameUpper ? html.slice(at + 1, nameEnd).toLowerCase() : html.slice(at + 1, nameEnd);
-      selfClosing = false;
+      name = upper ? html.slice(at + 1, i).toLowerCase() : html.slice(at + 1, i);
       finished = true;
       i = gt;
     } else {

@@ -160,10 +160,19 @@ const ENTERS = TEMPLATE | SVG | MATH | INTEGRATION;
 type Name = {
   name: string;
   flags: number;
-  implies: Set<string> | undefined;
+  /** The names whose open element this one closes, as bits of `closedBy`; 0 for none. */
+  implies: number;
+  /** This name's bit among the names an opening tag may close; 0 if none does. */
+  closedBy: number;
   /** How many elements of this name are open. */
   open: number;
 };
+
+// Every name an opening tag may close gets a bit, so "does this tag close that element" is one
+// AND rather than a set lookup.
+const closable = [...new Set([...openImpliesClose.values()].flatMap((set) => [...set]))];
+const closableBit = (name: string) => 1 << closable.indexOf(name);
+if (closable.length > 31) throw new Error('more closable names than bits in a number');
 
 function newName(name: string): Name {
   let flags = 0;
@@ -172,7 +181,9 @@ function newName(name: string): Name {
   if (name === 'math') flags |= MATH;
   if (htmlIntegrationElements.has(name)) flags |= INTEGRATION;
   if (name === 'template') flags |= TEMPLATE;
-  return { name, flags, implies: openImpliesClose.get(name), open: 0 };
+  let implies = 0;
+  for (const closed of openImpliesClose.get(name) ?? []) implies |= closableBit(closed);
+  return { name, flags, implies, closedBy: closable.includes(name) ? closableBit(name) : 0, open: 0 };
 }
 
 type Row = { label: Capture | null; value: Capture | null; closed: boolean };
@@ -363,12 +374,7 @@ function rowReading(): TokenSink & { answer: string | null } {
   /** The element name the parser takes from a lower-cased tag name. */
   function readName(name: string): Name {
     // Outside foreign content, as nearly every tag of a page is, only one name is adjusted.
-    if (foreign.length === 1) {
-      // The lookup written out: this runs for nearly every tag.
-      const info = table.get(name);
-      if (info !== undefined && name !== 'image') return info;
-      return lookup(name === 'image' ? 'img' : name);
-    }
+    if (foreign.length === 1) return lookup(name === 'image' ? 'img' : name);
     const context = foreign[foreign.length - 1];
     if (context === Foreign.Svg) return lookup(svgTagNames.get(name) ?? name);
     if (foreign.length > 1) {
@@ -380,12 +386,14 @@ function rowReading(): TokenSink & { answer: string | null } {
   }
 
   function startTag(name: string, cls: string | undefined, selfClosing: boolean, complete: boolean) {
-    // What the parser does on the name alone.
-    const info = readName(name);
+    // What the parser does on the name alone. The common lookup is written out: a call per tag
+    // costs an interpreter as much as the lookup.
+    const known = foreign.length === 1 && name !== 'image' ? table.get(name) : undefined;
+    const info = known ?? readName(name);
     if (info.name === 'form' && info.open > 0) return;
     const { implies } = info;
-    if (implies !== undefined) {
-      while (depth > 0 && !reading.done && implies.has(names[depth - 1]!.name)) pop();
+    if (implies !== 0) {
+      while (depth > 0 && !reading.done && implies & names[depth - 1]!.closedBy) pop();
     }
     const { flags } = info;
     if (!(flags & VOID)) {
