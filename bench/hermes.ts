@@ -22,22 +22,26 @@ export function benchHermes(): Part {
 
   const read = byName(inHermes, 'store page: extractPlayVersion')!;
   const dom = byName(inHermes, 'store page: DOM parse')!;
-  const ratio = read.ms / dom.ms;
+  // Not a time: the median of the rounds' read / parse.
+  const ratio = byName(inHermes, 'store page: extractPlayVersion / DOM')!.ms;
   const facts = storePageFacts();
-  const rows = inHermes.map((h) => {
-    const node = byName(inNode, h.name);
-    return {
-      name: `${h.name}, median of ${h.runs}`,
-      value: `${show(h.ms)} (Node ${node ? show(node.ms) : '–'})`,
-    };
-  });
-  const same = inHermes.every((h) => byName(inNode, h.name)?.result === h.result) && read.result === dom.result;
+  const rows = inHermes
+    .filter((h) => h.result !== '')
+    .map((h) => {
+      const node = byName(inNode, h.name);
+      return {
+        name: `${h.name}, median of ${h.runs}`,
+        value: `${show(h.ms)} (Node ${node ? show(node.ms) : '–'})`,
+      };
+    });
+  const same =
+    inHermes.every((h) => h.result === '' || byName(inNode, h.name)?.result === h.result) && read.result === dom.result;
   return {
     section: `Hermes ${HERMES_VERSION} (Node ${process.version} in brackets), ${cpus().length} cores`,
     goals: [
       {
         name: `Hermes: store-page read / DOM parse (${(facts.chars / 1e6).toFixed(1)} M characters)`,
-        app: `${ratio.toFixed(3)}× (${show(read.ms)} / ${show(dom.ms)})`,
+        app: `${ratio.toFixed(3)}× (medians ${show(read.ms)} / ${show(dom.ms)}, ratio by round)`,
         goal: `≤ ${READ_LIMIT}×`,
         met: Math.round(ratio * 1000) / 1000 <= READ_LIMIT,
       },

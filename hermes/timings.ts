@@ -49,10 +49,39 @@ export function timeAll(now: () => number): Timing[] {
     for (let at = html.indexOf('<'); at !== -1; at = html.indexOf('<', at + 1)) n++;
     return n;
   };
+  // The read and the DOM parse take turns, so a busy machine weighs on both alike; each round
+  // holds the read against the parse beside it.
+  const reads: number[] = [];
+  const parses: number[] = [];
+  const ratios: number[] = [];
+  let read: string | null = null;
+  let parsed: string | null = null;
+  extractPlayVersion(withRow);
+  parseAndQuery(withRow);
+  for (let round = 0; round < 7; round++) {
+    const around: number[] = [];
+    for (let j = 0; j < 3; j++) {
+      const start = now();
+      read = extractPlayVersion(withRow);
+      around.push(now() - start);
+    }
+    const start = now();
+    parsed = parseAndQuery(withRow);
+    const parse = now() - start;
+    reads.push(...around);
+    parses.push(parse);
+    ratios.push(median(around) / parse);
+  }
   return [
-    time('store page: extractPlayVersion', () => extractPlayVersion(withRow), 15)(now),
+    { name: 'store page: extractPlayVersion', ms: median(reads), runs: reads.length, result: String(read) },
+    { name: 'store page: DOM parse + selector query', ms: median(parses), runs: parses.length, result: String(parsed) },
+    {
+      name: 'store page: extractPlayVersion / DOM parse, by round',
+      ms: median(ratios),
+      runs: ratios.length,
+      result: '',
+    },
     time('store page: extractPlayVersion, page without the row', () => extractPlayVersion(withoutRow), 15)(now),
-    time('store page: DOM parse + selector query', () => parseAndQuery(withRow), 5, 1, 1)(now),
     time("store page: indexOf('<') over every tag, the floor", () => tags(withRow), 15)(now),
     time('submission body: 10,000 characters', () => submissionBody(values).length, 15, 20)(now),
     time('reply decoding: 64 KB UTF-8', () => decodeReply(turkish, 'text/plain; charset=utf-8').length, 15, 10)(now),
