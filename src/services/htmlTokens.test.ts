@@ -9,6 +9,7 @@ function tokens(html: string, classNames: string[]): Token[] {
     done: false,
     wantsText: true,
     classNames,
+    innermost: '',
     inForeignContent: () => false,
     // The class is left out: the native match reports none by design.
     startTag: (name, _cls, selfClosing, complete) => out.push(['start', name, selfClosing, complete]),

@@ -13,6 +13,11 @@ export type TokenSink = {
    * reference appears is reported without its class, which could not hold them.
    */
   readonly classNames: readonly string[];
+  /**
+   * The lower-cased name of the innermost open element, as its end tag would be written, or ''.
+   * An end tag that is exactly "</" that name ">" is reported without reading its name again.
+   */
+  readonly innermost: string;
   /** Whether text between tags is wanted now; text nobody wants is never cut out or decoded. */
   readonly wantsText: boolean;
   /** Whether the innermost open element is SVG or MathML, where no element holds raw text. */
@@ -247,6 +252,17 @@ export function tokenize(html: string, sink: TokenSink): void {
       const c = at + 2 < end ? html.charCodeAt(at + 2) : -1;
       if (c === -1) break; // "</" at the very end is text
       if (sink.wantsText) flush(at);
+      const innermost = sink.innermost;
+      if (
+        innermost !== '' &&
+        html.startsWith(innermost, at + 2) &&
+        html.charCodeAt(at + 2 + innermost.length) === 0x3e
+      ) {
+        sink.endTag(innermost);
+        textFrom = at + 3 + innermost.length;
+        at = html.indexOf('<', textFrom);
+        continue;
+      }
       if ((c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a)) {
         let i = at + 3;
         let upper = c < 0x61;

@@ -243,6 +243,8 @@ function rowReading(): TokenSink & { answer: string | null } {
     answer: null as string | null,
     done: false,
     classNames: [ROW, LABEL, VALUE],
+    // Names outside foreign content are as written, lower-cased: the tokenizer may match them.
+    innermost: '',
     wantsText: false,
     inForeignContent: () => foreign[foreign.length - 1] !== Foreign.None,
     startTag,
@@ -255,6 +257,7 @@ function rowReading(): TokenSink & { answer: string | null } {
       if (info === top && records[depth - 1] === null && !(info.flags & ENTERS)) {
         depth -= 1;
         info.open -= 1;
+        reading.innermost = depth > 0 && foreign.length === 1 ? names[depth - 1]!.name : '';
         return;
       }
       while (!reading.done) {
@@ -326,6 +329,7 @@ function rowReading(): TokenSink & { answer: string | null } {
       wantText();
     }
     if (info.flags & (SVG | MATH | INTEGRATION)) foreign.pop();
+    reading.innermost = depth > 0 && foreign.length === 1 ? names[depth - 1]!.name : '';
     if (record) closeRecord(record);
   }
 
@@ -402,6 +406,7 @@ function rowReading(): TokenSink & { answer: string | null } {
       depth += 1;
       info.open += 1;
       if (flags & ENTERS) enter(flags);
+      reading.innermost = foreign.length === 1 ? info.name : '';
     }
     if (!complete || reading.done) return;
 
