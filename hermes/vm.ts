@@ -14,7 +14,7 @@ export const HERMES_VERSION = '0.12.0';
 const PACKAGE = `hermes-engine-cli@${HERMES_VERSION}`;
 
 export const hermesHome = () =>
-  process.env.SONMAR_HERMES_HOME ??
+  process.env.HERMES_VM_HOME ??
   join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), `sonmar-hermes-${HERMES_VERSION}`);
 
 const binaryIn = (home: string) => join(home, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
