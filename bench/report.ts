@@ -5,7 +5,8 @@ export type Row = { name: string; value: string; goal?: string };
 /** A figure the app is held to: ours beside the blank app's where there is one, and whether its goal is met (null: no goal). */
 export type Goal = { name: string; app: string; blank?: string; ratio?: string; goal: string; met: boolean | null };
 
-export type Part = { goals?: Goal[]; rows: Row[]; notes?: string[] };
+/** `section`: the rows go in a table of their own under this heading. */
+export type Part = { goals?: Goal[]; rows: Row[]; notes?: string[]; section?: string };
 
 /** The nearest-rank percentile: a value that was measured, never one between two runs. */
 export function percentile(values: readonly number[], p: number): number {

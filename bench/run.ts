@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { benchBundle } from './bundle';
 import { type Exports, prepareExports } from './exports';
 import { benchLeak } from './leak';
+import { benchHermes } from './hermes';
 import { benchMessage } from './message';
 import { type Goal, type Part } from './report';
 import { benchService } from './service';
@@ -49,8 +50,14 @@ function markdown(parts: Part[]): string {
     '',
     '| Figure | Value | Goal |',
     '|---|---|---|',
-    ...parts.flatMap((p) => p.rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} | ${cell(r.goal ?? '')} |`)),
+    ...parts
+      .filter((p) => p.section === undefined)
+      .flatMap((p) => p.rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} | ${cell(r.goal ?? '')} |`)),
   ];
+  for (const p of parts.filter((p) => p.section !== undefined)) {
+    lines.push('', `### ${p.section}`, '', '| Figure | Value |', '|---|---|');
+    lines.push(...p.rows.map((r) => `| ${cell(r.name)} | ${cell(r.value)} |`));
+  }
   const notes = parts.flatMap((p) => p.notes ?? []);
   if (notes.length > 0) lines.push('', ...notes.map((n) => `- ${n}`));
   return lines.join('\n') + '\n';
@@ -75,6 +82,8 @@ async function main(): Promise<void> {
     parts.push(await part('web', withExports(benchWeb)));
     parts.push(await part('bundle', withExports(benchBundle)));
     parts.push(await part('leaks', benchLeak));
+    // The phone's engine last: its table comes after the V8 one.
+    parts.push(await part('Hermes', benchHermes));
   } finally {
     if (!(exports instanceof Error)) exports.dispose();
   }

@@ -1,8 +1,7 @@
 import { fork } from 'node:child_process';
-import { selectAll, selectOne } from 'css-select';
-import { DomUtils, parseDocument } from 'htmlparser2';
 import { playDetailsPage } from '../local/stores/page';
 import { extractPlayVersion } from '../src/services/storeVersion';
+import { parseAndQuery } from '../src/testing/domReading';
 
 type Figure = { name: string; value: string; goal?: string };
 type Side = 'stream' | 'tree' | 'streamNoRow';
@@ -12,18 +11,6 @@ const RUNS = 15;
 const SIZE = 1_500_000;
 const ROW_AT = 0.45;
 const VERSION = '1.0.0';
-
-// The reading the app would do with a general HTML library: whole tree, then selectors.
-function readWithTree(html: string): string | null {
-  const doc = parseDocument(html);
-  for (const row of selectAll('.hAyfc', doc)) {
-    const label = selectOne('.BgcNfc', row);
-    if (label === null || DomUtils.textContent(label) !== 'Current Version') continue;
-    const value = selectOne('.htlgb', row);
-    return value === null ? null : DomUtils.textContent(value);
-  }
-  return null;
-}
 
 function pageFor(side: Side): string {
   const html = playDetailsPage({ storeId: 'com.sonmar.basvuru', version: VERSION, size: SIZE, rowAt: ROW_AT });
@@ -35,7 +22,7 @@ type Timed = { ms: number; result: string | null; chars: number };
 // Serves timed reads of one side, in a process of its own, to the parent over IPC.
 function serveSide(side: Side): void {
   const html = pageFor(side);
-  const read = side === 'tree' ? readWithTree : extractPlayVersion;
+  const read = side === 'tree' ? parseAndQuery : extractPlayVersion;
   process.on('message', () => {
     const start = performance.now();
     const result = read(html);

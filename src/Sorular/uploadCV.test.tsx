@@ -14,6 +14,7 @@ import { settingDefaults } from '../../app.config';
 import { ANSWER_KEYS } from './catalogue';
 import type { UploadServices } from './ports';
 import { linkForService, objectNameFor } from './submission';
+import { objectNames, serviceLinks } from './submission.cases';
 
 jest.mock('@/platform/pickFile', () => ({
   pickPdf: jest.fn(),
@@ -183,13 +184,7 @@ describe('CV upload screen', () => {
 });
 
 describe('object names and links', () => {
-  it.each([
-    ['ayse.nur.yilmaz@ornek.com.tr', 'ayse_nur_yilmaz@ornek_com_tr'],
-    ['ali@localhost', 'ali@localhost'],
-  ])('%s → %s', (mail, name) => expect(objectNameFor(mail)).toBe(name));
+  it.each(objectNames)('%s → %s', (mail, name) => expect(objectNameFor(mail)).toBe(name));
 
-  it.each([
-    ['https://x/o/a?alt=media&token=t&x=1', 'https://x/o/a?alt=mediaVEtoken=tVEx=1'],
-    ['https://x/o/a', 'https://x/o/a'],
-  ])('%s → %s', (link, sent) => expect(linkForService(link)).toBe(sent));
+  it.each(serviceLinks)('%s → %s', (link, sent) => expect(linkForService(link)).toBe(sent));
 });

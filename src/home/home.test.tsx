@@ -13,6 +13,7 @@ import { TimeLimitExceeded } from '@/timeLimit';
 
 import { MyHomePage } from './MyHomePage';
 import { type HomePorts, HomePortsContext } from './ports';
+import { verdictCases } from './registrationVerdict.cases';
 import { routeVerdict } from './verdict';
 
 type Mocked<F extends (...args: never[]) => unknown> = jest.Mock<ReturnType<F>, Parameters<F>>;
@@ -225,15 +226,7 @@ describe('Apple sign-in', () => {
 });
 
 describe('registration verdict', () => {
-  it.each<[string | null, string | null, string]>([
-    ['Temiz', 'Başvurunuz değerlendirme aşamasındadır.', 'firstQuestion'],
-    ['temiz', 'temiz', 'finalPage'],
-    ['Temiz\n', 'Temiz\n', 'finalPage'],
-    [' Temiz', ' Temiz', 'finalPage'],
-    ['', '', 'finalPage'],
-    ['Mülakata davet edildiniz.', 'Mülakata davet edildiniz.', 'finalPage'],
-    [null, null, 'finalPage'],
-  ])('%j stores %j and opens %s', async (result, status, next) => {
+  it.each(verdictCases)('%j stores %j and opens %s', async (result, status, next) => {
     await seed({ sonuc: 'önceki durum' });
     await renderAppAt('/');
     const { moves } = (await loadDeferred()).services;

@@ -8,7 +8,8 @@ import { nodeFetch } from '../testing/nodeFetch';
 import { TimeLimitExceeded } from '../timeLimit';
 
 import { createApplicantService } from './connection';
-import { decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
+import { charsetOf, decodeReply, registrationText, SUBMISSION_FIELDS, wellFormed } from './message';
+import { badReplyCases, charsetCases, hostileValues, replyCases, wellFormedTexts } from './message.cases';
 
 type Captured = { headers: IncomingHttpHeaders; raw: string; path: string };
 /** 'no reply' takes the request whole and never answers. */
@@ -60,27 +61,6 @@ function peerDecode<F extends string>(raw: string, fields: readonly F[]) {
 
 const REGISTRATION_FIELDS = ['name', 'mail', 'device', 'model'] as const;
 
-// [what, value, what the service reads when it is not the value itself]
-const hostile: [string, string, string?][] = [
-  ['apostrophe', "O'Brien"],
-  ['backslash', 'C:\\yol\\'],
-  ['both together', "\\'"],
-  ['ampersand', 'a&b=c'],
-  ['plus', '2+2'],
-  ['percent', '100% %26 %'],
-  ['equals', '=='],
-  ['newline', 'satır\nsatır'],
-  ['Turkish letters', 'şğİıüöç ŞĞÜÖÇ'],
-  ['emoji', 'ok 👍'],
-  ['long text', 'ab'.repeat(5000)],
-  ['empty text', ''],
-  // A broken paste can leave half of a pair; UTF-8 has no form for it, so it goes as U+FFFD.
-  ['a lone high surrogate at the end', 'ok \ud83d', 'ok \ufffd'],
-  ['a lone low surrogate at the start', '\udc4d ok', '\ufffd ok'],
-  ['a pair in the wrong order', '\udc4d\ud83d', '\ufffd\ufffd'],
-  ['a lone surrogate before a whole pair', "a\ud83d\ud83d\udc4d'", "a\ufffd\ud83d\udc4d'"],
-];
-
 describe('message framing, as the service decodes it', () => {
   it('posts to the two endpoints with the port written out, Host first and without the port', async () => {
     const sent: [string, RequestInit | undefined][] = [];
@@ -115,7 +95,9 @@ describe('message framing, as the service decodes it', () => {
     expect(registrationText('Ali', 'a@b.c', '', '')).toBe("JSON={'name':'Ali','mail':'a@b.c','device':'', 'model':''}");
   });
 
-  it.each(hostile)('registration carries %s', async (_, value, arrives = value) => {
+  const hostile = hostileValues.map(({ what, value, arrives }) => [what, value, arrives] as const);
+
+  it.each(hostile)('registration carries %s', async (_, value, arrives) => {
     await createUser(value, `${value}@x`, value, value);
     const [request] = captured;
     expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
@@ -128,7 +110,7 @@ describe('message framing, as the service decodes it', () => {
     });
   });
 
-  it.each(hostile)('submission carries %s in all 25 fields', async (_, value, arrives = value) => {
+  it.each(hostile)('submission carries %s in all 25 fields', async (_, value, arrives) => {
     const values = SUBMISSION_FIELDS.map((field) => `${field}:${value}`);
     await expect(uploadCV(...values)).resolves.toEqual({ ok: true, value: true });
     const decoded = peerDecode(captured[0]!.raw, SUBMISSION_FIELDS);
@@ -140,53 +122,33 @@ describe('wellFormed', () => {
   // The engine's own, where it has one, is the reference.
   const builtIn = (text: string) => (text as unknown as { toWellFormed(): string }).toWellFormed();
 
-  it.each([
-    '',
-    'şğİ 👍',
-    '\ud83d',
-    '\udc4d',
-    '\udc4d\ud83d',
-    'a\ud83d\ud83d\udc4db',
-    '\ud800\udbff\udc00\udfff',
-    '\udfff\ud800',
-  ])('replaces lone surrogates in %j as the engine does', (text) => {
+  it.each(wellFormedTexts)('replaces lone surrogates in %j as the engine does', (text) => {
     expect(wellFormed(text)).toBe(builtIn(text));
   });
 });
 
 describe('registration reply', () => {
-  const turkish = 'Başvurunuz değerlendirme aşamasındadır.';
-  const latin1Of = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
-
-  it.each<[string, string | undefined, Buffer, string]>([
-    ['utf-8', 'text/plain; charset=utf-8', Buffer.from('Temiz'), 'Temiz'],
-    ['upper-case UTF-8', 'text/plain; charset=UTF-8', Buffer.from(turkish), turkish],
-    ['iso-8859-1', 'text/plain; charset=iso-8859-1', Buffer.from('Temiz'), 'Temiz'],
-    ['us-ascii', 'text/plain; charset=US-ASCII', Buffer.from('Temiz'), 'Temiz'],
-    ['no charset', 'text/plain', Buffer.from('Temiz'), 'Temiz'],
-    ['no content type', undefined, Buffer.from('Temiz'), 'Temiz'],
-    ['unknown charset', 'text/plain; charset=windows-1254', Buffer.from('Temiz'), 'Temiz'],
-    ['UTF-8 bytes declared iso-8859-1', 'text/plain; charset=iso-8859-1', Buffer.from(turkish), latin1Of(turkish)],
-    ['UTF-8 bytes undeclared', 'text/plain', Buffer.from(turkish), latin1Of(turkish)],
-    ['empty body', 'text/plain; charset=utf-8', Buffer.alloc(0), ''],
-    ['trailing line break kept', 'text/plain; charset=utf-8', Buffer.from('Temiz\r\n'), 'Temiz\r\n'],
-  ])('decodes %s', async (_, contentType, body, expected) => {
-    reply = { status: 200, contentType, body };
-    await expect(createUser('Ali', 'a@b.c', 'ios 18', 'iPhone')).resolves.toEqual({ ok: true, value: expected });
+  it.each(replyCases.map((c) => [c.what, c] as const))('decodes %s', async (_, { contentType, body, text }) => {
+    reply = { status: 200, contentType: contentType ?? undefined, body: Buffer.from(body) };
+    await expect(createUser('Ali', 'a@b.c', 'ios 18', 'iPhone')).resolves.toEqual({ ok: true, value: text });
     expect(Toast.show).not.toHaveBeenCalled();
   });
 
-  it.each<[string, string, Buffer]>([
-    ['invalid UTF-8', 'text/plain; charset=utf-8', Buffer.from([0x54, 0xc3, 0x28])],
-    ['a high byte in US-ASCII', 'text/plain; charset=us-ascii', Buffer.from([0x54, 0xe9])],
-  ])('fails on %s, as a reply that cannot be read, without a message', async (_, contentType, body) => {
-    reply = { status: 200, contentType, body };
-    await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toMatchObject({
-      ok: false,
-      reason: { kind: 'unreachable', error: expect.any(Error) },
-    });
-    expect(Toast.show).not.toHaveBeenCalled();
+  it.each(charsetCases)('reads the charset of %j as %j', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
   });
+
+  it.each(badReplyCases.map((c) => [c.what, c] as const))(
+    'fails on %s, as a reply that cannot be read, without a message',
+    async (_, { contentType, body }) => {
+      reply = { status: 200, contentType: contentType ?? undefined, body: Buffer.from(body) };
+      await expect(createUser('Ali', 'a@b.c', '', '')).resolves.toMatchObject({
+        ok: false,
+        reason: { kind: 'unreachable', error: expect.any(Error) },
+      });
+      expect(Toast.show).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([404, 500])('answers %i with no result, leaving the message to the sign-in flow', async (status) => {
     reply = { status, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Temiz') };

@@ -87,18 +87,43 @@ export function submissionBody(values: readonly string[]): string {
   return formBody(submissionText(values));
 }
 
-/** The charset parameter of a Content-Type value, lower-cased, or null. */
+const isBlank = (c: string | undefined) => c === ' ' || c === '\t';
+
+/**
+ * The charset parameter of a Content-Type value, lower-cased, or null. Parameters are read as
+ * HTTP writes them: a token, or a quoted string whose `\` takes the next character as it is, so a
+ * quoted value can hold ";" or "charset=" without ending the parameter.
+ */
 export function charsetOf(contentType: string | null): string | null {
   if (contentType === null) return null;
-  for (const param of contentType.split(';').slice(1)) {
-    const [name, ...rest] = param.split('=');
-    if (name?.trim().toLowerCase() === 'charset') {
-      const value = rest
-        .join('=')
-        .trim()
-        .replace(/^"(.*)"$/, '$1');
-      return value.toLowerCase();
+  const end = contentType.length;
+  let at = contentType.indexOf(';');
+  while (at !== -1) {
+    at += 1;
+    while (isBlank(contentType[at])) at++;
+    let nameEnd = at;
+    while (nameEnd < end && contentType[nameEnd] !== '=' && contentType[nameEnd] !== ';') nameEnd++;
+    const name = contentType.slice(at, nameEnd).trimEnd().toLowerCase();
+    at = nameEnd;
+    if (at >= end) break;
+    if (contentType[at] === ';') continue;
+    at += 1;
+    while (isBlank(contentType[at])) at++;
+    let value = '';
+    if (contentType[at] === '"') {
+      for (at += 1; at < end; at++) {
+        const c = contentType[at];
+        if (c === '"') break;
+        if (c === '\\' && at + 1 < end) at += 1;
+        value += contentType[at];
+      }
+      at = contentType.indexOf(';', at);
+    } else {
+      const stop = contentType.indexOf(';', at);
+      value = contentType.slice(at, stop === -1 ? end : stop).trimEnd();
+      at = stop;
     }
+    if (name === 'charset') return value.toLowerCase();
   }
   return null;
 }

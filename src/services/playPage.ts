@@ -1,9 +1,10 @@
-import { decodeHTML, decodeHTMLAttribute } from 'entities/decode';
+import { tokenize, type TokenSink } from './htmlTokens';
 
-// Reads one row of a Google Play details page in a single pass over the text, building the same
-// element tree an HTML parser (htmlparser2's rules: implied end tags, void and raw-text elements,
-// foreign content, a nested <form> dropped) would build, without keeping the tree. Every step is
-// constant time or paid for once per element, so deep nesting or many rows cannot make it slow.
+// Reads one row of a Google Play details page in a single pass over its tokens, following the
+// element tree an HTML parser (htmlparser2's rules: implied end tags, void elements, foreign
+// content, a nested <form> dropped; a template's content kept out) would build, without keeping
+// the tree. Every step is constant time or paid for once per element, so deep nesting or many rows
+// cannot make it slow.
 
 const ROW = 'hAyfc';
 const LABEL = 'BgcNfc';
@@ -89,11 +90,6 @@ const voidElements = new Set([
   'wbr',
 ]);
 
-// Elements whose content is raw text up to their own end tag; title and textarea decode entities.
-const rawTextElements = new Set(['script', 'style', 'title', 'textarea', 'iframe', 'noembed', 'noframes', 'xmp']);
-
-const rawTextNames = [...rawTextElements, 'plaintext'];
-
 const htmlIntegrationElements = new Set([
   'mi',
   'mo',
@@ -152,53 +148,43 @@ const svgTagNames = new Map(
 const Foreign = { None: 0, Svg: 1, MathML: 2 } as const;
 type Content = (typeof Foreign)[keyof typeof Foreign];
 
-const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0c || c === 0x0d;
-/** Whitespace, '/' or '>': where a tag name ends. */
-const endsName = (c: number) => c === 0x2f || c === 0x3e || isSpace(c);
-const isAlpha = (c: number) => (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
-
-// What the parser needs to know of an element name, looked up once per tag.
+// What the tree needs to know of an element name, looked up once per tag.
 const VOID = 1;
-const RAW = 2; // raw text up to its own end tag, outside foreign content
-const PLAIN = 4; // raw text to the end of the page
-const SVG = 8;
-const MATH = 16;
-const INTEGRATION = 32;
+const SVG = 2;
+const MATH = 4;
+const INTEGRATION = 8;
+const TEMPLATE = 16;
+/** Elements that change how what follows them is read. */
+const ENTERS = TEMPLATE | SVG | MATH | INTEGRATION;
 
 type Name = {
   name: string;
   flags: number;
-  implies: Set<string> | undefined;
+  /** The names whose open element this one closes, as bits of `closedBy`; 0 for none. */
+  implies: number;
+  /** This name's bit among the names an opening tag may close; 0 if none does. */
+  closedBy: number;
   /** How many elements of this name are open. */
   open: number;
 };
 
-function nameTable() {
-  const table = new Map<string, Name>();
-  return (name: string): Name => {
-    let info = table.get(name);
-    if (info === undefined) {
-      let flags = 0;
-      if (voidElements.has(name)) flags |= VOID;
-      if (rawTextElements.has(name)) flags |= RAW;
-      if (name === 'plaintext') flags |= PLAIN;
-      if (name === 'svg') flags |= SVG;
-      if (name === 'math') flags |= MATH;
-      if (htmlIntegrationElements.has(name)) flags |= INTEGRATION;
-      info = { name, flags, implies: openImpliesClose.get(name), open: 0 };
-      table.set(name, info);
-    }
-    return info;
-  };
-}
+// Every name an opening tag may close gets a bit, so "does this tag close that element" is one
+// AND rather than a set lookup.
+const closable = [...new Set([...openImpliesClose.values()].flatMap((set) => [...set]))];
+const closableBit = (name: string) => 1 << closable.indexOf(name);
+if (closable.length > 31) throw new Error('more closable names than bits in a number');
 
-/** Whether the five characters at `at` spell "class" in any case. */
-const isClassName = (html: string, at: number) =>
-  (html.charCodeAt(at) | 0x20) === 0x63 &&
-  (html.charCodeAt(at + 1) | 0x20) === 0x6c &&
-  (html.charCodeAt(at + 2) | 0x20) === 0x61 &&
-  (html.charCodeAt(at + 3) | 0x20) === 0x73 &&
-  (html.charCodeAt(at + 4) | 0x20) === 0x73;
+function newName(name: string): Name {
+  let flags = 0;
+  if (voidElements.has(name)) flags |= VOID;
+  if (name === 'svg') flags |= SVG;
+  if (name === 'math') flags |= MATH;
+  if (htmlIntegrationElements.has(name)) flags |= INTEGRATION;
+  if (name === 'template') flags |= TEMPLATE;
+  let implies = 0;
+  for (const closed of openImpliesClose.get(name) ?? []) implies |= closableBit(closed);
+  return { name, flags, implies, closedBy: closable.includes(name) ? closableBit(name) : 0, open: 0 };
+}
 
 type Row = { label: Capture | null; value: Capture | null; closed: boolean };
 
@@ -219,14 +205,27 @@ type Open = { row: Row | null; capture: Capture | null };
  * matches or the matching row has no ".htlgb". Stops at the row.
  */
 export function extractPlayVersion(html: string): string | null {
-  const end = html.length;
+  const reading = rowReading();
+  tokenize(html, reading);
+  return reading.answer;
+}
 
-  // Open elements, innermost last; `records` holds what an element means to the reading.
-  const lookup = nameTable();
+/** The tree and the rows, token by token. */
+function rowReading(): TokenSink & { answer: string | null } {
+  // Open elements, innermost last, `depth` of them; `records` holds what an element means to the
+  // reading. Slots are written in place rather than pushed: fewer native calls per element.
+  const table = new Map<string, Name>();
+  const lookup = (name: string): Name => {
+    let info = table.get(name);
+    if (info === undefined) table.set(name, (info = newName(name)));
+    return info;
+  };
   const names: Name[] = [];
   const records: (Open | null)[] = [];
+  let depth = 0;
   const foreign: Content[] = [Foreign.None];
-  const isOpen = (name: string) => lookup(name).open > 0;
+  // A template's content is kept out of the page: nothing inside one is read.
+  let templates = 0;
 
   // Rows in document order from the first one still undecided.
   const rows: Row[] = [];
@@ -240,15 +239,49 @@ export function extractPlayVersion(html: string): string | null {
   let textLength = 0;
   let capturing = 0;
 
-  let answer: string | null = null;
-  let decided = false;
-
-  const textOf = (c: Capture) => {
-    const parts = pieces.slice(c.fromPiece, c.toPiece);
-    return parts.join('');
+  const reading = {
+    answer: null as string | null,
+    done: false,
+    classNames: [ROW, LABEL, VALUE],
+    // Names outside foreign content are as written, lower-cased: the tokenizer may match them.
+    innermost: '',
+    wantsText: false,
+    inForeignContent: () => foreign[foreign.length - 1] !== Foreign.None,
+    startTag,
+    endTag(name: string) {
+      // Most end tags close the innermost element: its name is known without a lookup.
+      const top = depth > 0 ? names[depth - 1]! : null;
+      const info = top !== null && top.name === name && foreign.length === 1 && name !== 'image' ? top : readName(name);
+      if (info.flags & VOID || info.open === 0) return;
+      // An element that means nothing to the reading closes without pop()'s bookkeeping.
+      if (info === top && records[depth - 1] === null && !(info.flags & ENTERS)) {
+        depth -= 1;
+        info.open -= 1;
+        reading.innermost = depth > 0 && foreign.length === 1 ? names[depth - 1]!.name : '';
+        return;
+      }
+      while (!reading.done) {
+        const inner = names[depth - 1];
+        pop();
+        if (inner === info) return;
+      }
+    },
+    text(text: string) {
+      if (text === '') return;
+      pieces.push(text);
+      textLength += text.length;
+    },
+    end() {
+      while (depth > 0 && !reading.done) pop();
+    },
+  };
+  const wantText = () => {
+    reading.wantsText = capturing > 0 && templates === 0;
   };
 
-  const settle = () => {
+  const textOf = (c: Capture) => pieces.slice(c.fromPiece, c.toPiece).join('');
+
+  function settle() {
     while (head < rows.length) {
       const row = rows[head]!;
       const label = row.label;
@@ -258,12 +291,12 @@ export function extractPlayVersion(html: string): string | null {
         if (!label.done) return;
         if (label.toLength - label.fromLength === VERSION_LABEL.length && textOf(label) === VERSION_LABEL) {
           if (row.value?.done) {
-            answer = textOf(row.value);
-            decided = true;
+            reading.answer = textOf(row.value);
+            reading.done = true;
             return;
           }
           if (!row.closed) return;
-          decided = true;
+          reading.done = true;
           return;
         }
       }
@@ -273,39 +306,41 @@ export function extractPlayVersion(html: string): string | null {
       pieces = [];
       textLength = 0;
     }
-  };
+  }
 
-  const addText = (text: string) => {
-    if (text === '') return;
-    pieces.push(text);
-    textLength += text.length;
-  };
-
-  const push = (info: Name) => {
-    names.push(info);
-    records.push(null);
-    info.open += 1;
-    const { flags } = info;
+  // An element that changes how what follows is read has opened.
+  function enter(flags: number) {
+    if (flags & TEMPLATE) {
+      templates += 1;
+      wantText();
+    }
     if (flags & SVG) foreign.push(Foreign.Svg);
     else if (flags & MATH) foreign.push(Foreign.MathML);
     else if (flags & INTEGRATION) foreign.push(Foreign.None);
-  };
+  }
 
-  const pop = () => {
-    const info = names.pop()!;
-    const record = records.pop();
+  function pop() {
+    depth -= 1;
+    const info = names[depth]!;
+    const record = records[depth];
     info.open -= 1;
+    if (info.flags & TEMPLATE) {
+      templates -= 1;
+      wantText();
+    }
     if (info.flags & (SVG | MATH | INTEGRATION)) foreign.pop();
+    reading.innermost = depth > 0 && foreign.length === 1 ? names[depth - 1]!.name : '';
     if (record) closeRecord(record);
-  };
+  }
 
-  const closeRecord = (record: Open) => {
+  function closeRecord(record: Open) {
     const { capture, row } = record;
     if (capture !== null) {
       capture.done = true;
       capture.toPiece = pieces.length;
       capture.toLength = textLength;
       capturing -= 1;
+      wantText();
     }
     if (row !== null) {
       row.closed = true;
@@ -313,17 +348,18 @@ export function extractPlayVersion(html: string): string | null {
       if (wantValue[wantValue.length - 1] === row) wantValue.pop();
     }
     if (capture !== null || row !== null) settle();
-  };
+  }
 
   // An element has begun (its start tag read); null when it means nothing to the reading.
-  const openRecord = (cls: string | undefined): Open | null => {
-    if (cls === undefined || cls === '') return null;
+  function openRecord(cls: string | undefined): Open | null {
+    if (cls === undefined || cls === '' || templates > 0) return null;
     const isLabel = wantLabel.length > 0 && hasClass(cls, LABEL, LABEL_RE);
     const isValue = wantValue.length > 0 && hasClass(cls, VALUE, VALUE_RE);
     let capture: Capture | null = null;
     if (isLabel || isValue) {
       capture = { fromPiece: pieces.length, fromLength: textLength, toPiece: 0, toLength: 0, done: false };
       capturing += 1;
+      wantText();
       // Every open row still without one takes this element; rows opened later look for their own.
       if (isLabel) for (const row of wantLabel.splice(0)) row.label = capture;
       if (isValue) for (const row of wantValue.splice(0)) row.value = capture;
@@ -337,349 +373,51 @@ export function extractPlayVersion(html: string): string | null {
       wantValue.push(row);
     }
     return capture === null && row === null ? null : { capture, row };
-  };
+  }
 
   /** The element name the parser takes from a lower-cased tag name. */
-  const readName = (name: string): Name => {
+  function readName(name: string): Name {
+    // Outside foreign content, as nearly every tag of a page is, only one name is adjusted.
+    if (foreign.length === 1) return lookup(name === 'image' ? 'img' : name);
     const context = foreign[foreign.length - 1];
     if (context === Foreign.Svg) return lookup(svgTagNames.get(name) ?? name);
     if (foreign.length > 1) {
       const adjusted = svgTagNames.get(name);
-      if (adjusted !== undefined && isOpen(adjusted)) return lookup(adjusted);
+      if (adjusted !== undefined && lookup(adjusted).open > 0) return lookup(adjusted);
     }
     if (context === Foreign.None && name === 'image') return lookup('img');
     return lookup(name);
-  };
-
-  const closeTag = (info: Name) => {
-    if (info.flags & VOID || info.open === 0) return;
-    while (!decided) {
-      const top = names[names.length - 1];
-      pop();
-      if (top === info) return;
-    }
-  };
-
-  /** End of the raw text of `name` starting at `from`: the index of its `</name`, or -1. */
-  const rawTextEnd = (from: number, name: string) => {
-    for (let at = html.indexOf('</', from); at !== -1; at = html.indexOf('</', at + 1)) {
-      const after = at + 2 + name.length;
-      if (after < end && endsName(html.charCodeAt(after)) && html.slice(at + 2, after).toLowerCase() === name)
-        return at;
-    }
-    return -1;
-  };
-
-  // A '&' right after a partial match of the end tag is not an entity in title and textarea.
-  const decodeRaw = (text: string, name: string) => {
-    if (!text.includes('&')) return text;
-    const sequence = `</${name}`;
-    let out = '';
-    let from = 0;
-    let matched = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      // A whole end tag not followed by the end of its name starts the search again.
-      if (matched === sequence.length) matched = 0;
-      if (matched > 0 && (c | 0x20) === sequence.charCodeAt(matched)) {
-        matched += 1;
-      } else if (matched > 0) {
-        if (c === 0x26) {
-          out += decodeHTML(text.slice(from, i + 1));
-          from = i + 1;
-        }
-        matched = c === 0x3c ? 1 : 0;
-      } else if (c === 0x3c) {
-        matched = 1;
-      }
-    }
-    return out + decodeHTML(text.slice(from));
-  };
-
-  // A page cut off inside an end tag, or right after a start tag's '/', leaves its last
-  // character as text, as the parser does.
-  const cutOff = () => {
-    if (capturing > 0) addText(html.slice(-1));
-    textFrom = end;
-  };
-
-  let textFrom = 0;
-  const flushText = (to: number) => {
-    if (capturing > 0 && to > textFrom) {
-      const raw = html.slice(textFrom, to);
-      addText(raw.includes('&') ? decodeHTML(raw) : raw);
-    }
-  };
-
-  let bangEnd = -2;
-  let at = html.indexOf('<');
-  while (at !== -1 && !decided) {
-    const next = at + 1 < end ? html.charCodeAt(at + 1) : -1;
-
-    if (isAlpha(next)) {
-      // A start tag: its name, then its attributes up to '>'.
-      let i = at + 2;
-      let upper = next < 0x61;
-      for (; i < end; i++) {
-        const c = html.charCodeAt(i);
-        if (endsName(c)) break;
-        if ((c >= 0x41 && c <= 0x5a) || c >= 0x80) upper = true;
-      }
-      if (i >= end) {
-        // A tag cut off by the end of the page is dropped, but one that could still become a
-        // raw-text element stays text, without its '<'.
-        flushText(at);
-        const partial = html.slice(at + 1).toLowerCase();
-        const special = foreign[foreign.length - 1] === Foreign.None && rawTextNames.some((n) => n.startsWith(partial));
-        textFrom = special ? at + 1 : end;
-        break;
-      }
-      const lower = upper ? html.slice(at + 1, i).toLowerCase() : html.slice(at + 1, i);
-      const written = lookup(lower);
-      // Raw text is told by the name as written, before the parser's adjustments.
-      const htmlContent = foreign[foreign.length - 1] === Foreign.None;
-      const raw = htmlContent && (written.flags & RAW) !== 0;
-      const plaintext = htmlContent && (written.flags & PLAIN) !== 0;
-      const info = readName(lower);
-      flushText(at);
-
-      // What the parser does on the name alone.
-      const dropped = info.name === 'form' && info.open > 0;
-      const { implies } = info;
-      if (!dropped && implies !== undefined) {
-        while (names.length > 0 && !decided && implies.has(names[names.length - 1]!.name)) pop();
-      }
-      const isVoid = (info.flags & VOID) !== 0;
-      if (!dropped && !isVoid) push(info);
-
-      // Attributes: the first "class" counts.
-      let cls: string | undefined;
-      let selfClosing = false;
-      let finished = false;
-      while (i < end) {
-        const c = html.charCodeAt(i);
-        if (c === 0x3e) {
-          finished = true;
-          break;
-        }
-        if (c === 0x2f) {
-          // '/' then optional whitespace then '>' closes the tag as self-closing.
-          let j = i + 1;
-          while (j < end && isSpace(html.charCodeAt(j))) j++;
-          if (j >= end) {
-            cutOff();
-            i = end;
-            break;
-          }
-          if (html.charCodeAt(j) === 0x3e) {
-            selfClosing = true;
-            i = j;
-            finished = true;
-            break;
-          }
-          i = j;
-          continue;
-        }
-        if (isSpace(c)) {
-          i++;
-          continue;
-        }
-        // An attribute name up to '=', whitespace, '/' or '>'.
-        // Its first character belongs to it whatever it is, even '='.
-        const nameFrom = i;
-        i++;
-        while (i < end) {
-          const d = html.charCodeAt(i);
-          if (d === 0x3d || endsName(d)) break;
-          i++;
-        }
-        const isClass = cls === undefined && i - nameFrom === 5 && isClassName(html, nameFrom);
-        while (i < end && isSpace(html.charCodeAt(i))) i++;
-        if (i >= end) break;
-        if (html.charCodeAt(i) !== 0x3d) {
-          if (isClass) cls = '';
-          continue;
-        }
-        i++;
-        while (i < end && isSpace(html.charCodeAt(i))) i++;
-        if (i >= end) break;
-        const q = html.charCodeAt(i);
-        let valueFrom: number;
-        let valueTo: number;
-        if (q === 0x22 || q === 0x27) {
-          const close = html.indexOf(q === 0x22 ? '"' : "'", i + 1);
-          if (close === -1) {
-            i = end;
-            break;
-          }
-          valueFrom = i + 1;
-          valueTo = close;
-          i = close + 1;
-        } else {
-          valueFrom = i;
-          while (i < end) {
-            const d = html.charCodeAt(i);
-            if (d === 0x3e || isSpace(d)) break;
-            i++;
-          }
-          valueTo = i;
-        }
-        if (isClass) {
-          const value = html.slice(valueFrom, valueTo);
-          cls = value.includes('&') ? decodeHTMLAttribute(value) : value;
-        }
-      }
-      if (!finished) {
-        textFrom = end;
-        break;
-      }
-      at = i + 1;
-      textFrom = at;
-      if (decided) break;
-
-      if (!dropped) {
-        const record = openRecord(cls);
-        if (isVoid) {
-          if (record) closeRecord(record);
-        } else {
-          records[records.length - 1] = record;
-          if (selfClosing && foreign[foreign.length - 1] !== Foreign.None) pop();
-        }
-      }
-      if (decided) break;
-
-      if (plaintext) {
-        textFrom = at;
-        at = -1;
-        break;
-      }
-      if (raw) {
-        const close = rawTextEnd(at, lower);
-        const textEnd = close === -1 ? end : close;
-        if (capturing > 0 && textEnd > at) {
-          const text = html.slice(at, textEnd);
-          addText(lower === 'title' || lower === 'textarea' ? decodeRaw(text, lower) : text);
-        }
-        if (close === -1) {
-          textFrom = end;
-          at = -1;
-          break;
-        }
-        // The end tag itself, read as any end tag.
-        const nameEnd = close + 2 + lower.length;
-        closeTag(readName(html.slice(close + 2, nameEnd).toLowerCase()));
-        const gt = html.indexOf('>', nameEnd);
-        if (gt === -1) {
-          cutOff();
-          at = -1;
-          break;
-        }
-        at = gt + 1;
-        textFrom = at;
-      }
-      at = html.indexOf('<', at);
-      continue;
-    }
-
-    if (next === 0x2f) {
-      const c = at + 2 < end ? html.charCodeAt(at + 2) : -1;
-      if (c === -1) break; // "</" at the very end is text
-      if (isAlpha(c)) {
-        let i = at + 3;
-        while (i < end && !endsName(html.charCodeAt(i))) i++;
-        if (i >= end) {
-          flushText(at);
-          textFrom = end;
-          break;
-        }
-        flushText(at);
-        closeTag(readName(html.slice(at + 2, i).toLowerCase()));
-        const gt = html.indexOf('>', i);
-        if (gt === -1) {
-          cutOff();
-          break;
-        }
-        textFrom = gt + 1;
-        at = html.indexOf('<', gt + 1);
-        continue;
-      }
-      flushText(at);
-      if (c === 0x3e) {
-        textFrom = at + 3;
-        at = html.indexOf('<', textFrom);
-        continue;
-      }
-      // "</" and anything else: a bogus comment up to '>'.
-      const gt = html.indexOf('>', at + 3);
-      textFrom = gt === -1 ? end : gt + 1;
-      at = gt === -1 ? -1 : html.indexOf('<', gt + 1);
-      continue;
-    }
-
-    if (next === 0x21) {
-      flushText(at);
-      let close: number;
-      let after: number;
-      if (html.startsWith('<!--', at)) {
-        const body = at + 4;
-        if (html.charCodeAt(body) === 0x3e) {
-          close = body;
-          after = body + 1;
-        } else if (html.startsWith('->', body)) {
-          close = body + 1;
-          after = body + 2;
-        } else {
-          const a = html.indexOf('-->', body);
-          // Searched again only once passed, so pages of many comments stay linear.
-          if (bangEnd !== -1 && bangEnd < body) bangEnd = html.indexOf('--!>', body);
-          const b = bangEnd;
-          if (a === -1 && b === -1) close = after = -1;
-          else if (b === -1 || (a !== -1 && a < b)) {
-            close = a;
-            after = a + 3;
-          } else {
-            close = b;
-            after = b + 4;
-          }
-        }
-      } else if (html.startsWith('<![CDATA[', at)) {
-        const stop = html.indexOf(']]>', at + 9);
-        if (stop !== -1 && capturing > 0 && foreign[foreign.length - 1] !== Foreign.None)
-          addText(html.slice(at + 9, stop));
-        close = stop;
-        after = stop + 3;
-      } else {
-        close = html.indexOf('>', at + 2);
-        after = close + 1;
-      }
-      if (close === -1) {
-        textFrom = end;
-        break;
-      }
-      textFrom = after;
-      at = html.indexOf('<', after);
-      continue;
-    }
-
-    if (next === 0x3f) {
-      flushText(at);
-      const gt = html.indexOf('>', at + 2);
-      if (gt === -1) {
-        textFrom = end;
-        break;
-      }
-      textFrom = gt + 1;
-      at = html.indexOf('<', gt + 1);
-      continue;
-    }
-
-    // A '<' that starts nothing is text.
-    at = next === -1 ? -1 : html.indexOf('<', at + 1);
   }
 
-  if (!decided) {
-    flushText(end);
-    while (names.length > 0 && !decided) pop();
+  function startTag(name: string, cls: string | undefined, selfClosing: boolean, complete: boolean) {
+    // What the parser does on the name alone. The common lookup is written out: a call per tag
+    // costs an interpreter as much as the lookup.
+    const known = foreign.length === 1 && name !== 'image' ? table.get(name) : undefined;
+    const info = known ?? readName(name);
+    if (info.name === 'form' && info.open > 0) return;
+    const { implies } = info;
+    if (implies !== 0) {
+      while (depth > 0 && !reading.done && implies & names[depth - 1]!.closedBy) pop();
+    }
+    const { flags } = info;
+    if (!(flags & VOID)) {
+      names[depth] = info;
+      records[depth] = null;
+      depth += 1;
+      info.open += 1;
+      if (flags & ENTERS) enter(flags);
+      reading.innermost = foreign.length === 1 ? info.name : '';
+    }
+    if (!complete || reading.done) return;
+
+    const record = cls === undefined ? null : openRecord(cls);
+    if (info.flags & VOID) {
+      if (record) closeRecord(record);
+    } else {
+      records[depth - 1] = record;
+      if (selfClosing && foreign[foreign.length - 1] !== Foreign.None) pop();
+    }
   }
-  return answer;
+
+  return reading;
 }

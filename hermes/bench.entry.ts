@@ -1,0 +1,7 @@
+// Bundled by Metro and run in Hermes by bench/hermes.ts.
+import { timeAll } from './timings';
+
+/** Hermes's command-line VM: writes a line to stdout. */
+declare const print: (line: string) => void;
+
+print(JSON.stringify(timeAll(() => Date.now())));
