@@ -9,6 +9,7 @@ import { reportingFailure } from '@/services/reportFailure';
 import { UploadPortsContext } from '@/Sorular/ports';
 import { BehindModals } from '@/ui/BehindModals';
 import { PhoneColumn } from '@/ui/PhoneColumn';
+import { colours } from '@/ui/theme';
 
 import { Insets } from './Insets';
 import { type Deferred, loadAfterFirstFrame, loadDeferred, type Services, useDeferred, whenDeferred } from './later';
@@ -133,8 +134,8 @@ function StartupError({ reason }: { reason: string }) {
 
 const styles = StyleSheet.create({
   main: { flex: 1 },
-  blank: { flex: 1, backgroundColor: '#000000' },
-  error: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', padding: 25, gap: 12 },
-  errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  errorReason: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  blank: { flex: 1, backgroundColor: colours.page },
+  error: { flex: 1, backgroundColor: colours.page, justifyContent: 'center', padding: 25, gap: 12 },
+  errorTitle: { color: colours.onPage, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  errorReason: { color: colours.onPage, fontSize: 16, textAlign: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { reportingFailure } from '@/services/reportFailure';
 import { Dialog, DialogButton } from '@/ui/Dialog';
-import { colours, fonts } from '@/ui/material';
+import { colours, fonts } from '@/ui/theme';
 import { ModalLayer } from '@/ui/ModalLayer';
 import { usePressGuard } from '@/ui/pressGuard';
 import { TextField } from '@/ui/TextField';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts, type PressState } from './material';
+import { colours, fonts, type PressState, radii, shadows } from './theme';
 import { PHONE_WIDTH } from './PhoneColumn';
 
 // Material 3's dialog as the toolkit draws it, inside a ModalLayer: a dimmed backdrop and a white card with
@@ -70,10 +70,10 @@ const styles = StyleSheet.create({
     maxWidth: PHONE_WIDTH - 2 * 26,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     paddingTop: 24,
-    borderRadius: 28,
-    backgroundColor: '#FFFFFF',
+    borderRadius: radii.dialog,
+    backgroundColor: colours.white,
     // The toolkit's lowest elevation.
-    ...(Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' }),
+    ...(Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: shadows.dialog }),
   },
   title: { ...fonts.headlineSmall, color: colours.onSurface, marginHorizontal: 24, marginBottom: 16 },
   content: { paddingHorizontal: 24, paddingBottom: 24 },
@@ -85,8 +85,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 24,
   },
-  button: { borderRadius: 20 },
-  buttonPressed: { backgroundColor: 'rgba(103, 80, 164, 0.12)' },
-  buttonHovered: { backgroundColor: 'rgba(103, 80, 164, 0.06)' },
+  button: { borderRadius: radii.dialogButton },
+  buttonPressed: { backgroundColor: colours.primaryPressed },
+  buttonHovered: { backgroundColor: colours.primaryHovered },
   buttonLabel: { ...fonts.labelLarge, textAlign: 'center', marginVertical: 9, marginHorizontal: 8 },
 });

@@ -3,6 +3,7 @@ import { Platform, ScrollView, type ScrollViewInstance, StyleSheet, View, type V
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PageTop } from './pageTop';
+import { colours } from './theme';
 
 // A browser page has no insets to keep clear of (the app's page does not ask for viewport-fit=cover), and
 // measuring them forces a layout before the first frame; the phones keep clear of notch and home bar.
@@ -38,6 +39,6 @@ export function Page({ children, contentStyle }: Props) {
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: '#000000' },
+  safe: { flex: 1, backgroundColor: colours.page },
   content: { flexGrow: 1 },
 });

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { PageTop } from './pageTop';
+import { colours } from './theme';
 
 type Props = { children: ReactNode; contentStyle?: ViewStyle };
 
@@ -39,6 +40,6 @@ export function Page({ children, contentStyle }: Props) {
 const scrolling = { overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)' } as ViewStyle;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', ...scrolling },
+  page: { flex: 1, backgroundColor: colours.page, ...scrolling },
   content: { flexGrow: 1 },
 });

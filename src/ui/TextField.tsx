@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { colours, fonts } from './material';
+import { colours, fonts, radii } from './theme';
 
 // Material 3's text fields, drawn as the toolkit draws them at rest: the label sits inside an empty field and
 // on its top edge (at 12/16 of its size) once the field has the focus or text. It moves without animation.
@@ -32,10 +32,10 @@ type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   look?: 'outlined' | 'filled';
 };
 
-const READABLE = 'rgba(0, 0, 0, 0.87)';
+const READABLE = colours.readable;
 // Android marks selected text in the active colour at 54 %.
-const PRIMARY_SELECTION = 'rgba(103, 80, 164, 0.54)';
-const ERROR_SELECTION = 'rgba(179, 38, 30, 0.54)';
+const PRIMARY_SELECTION = colours.primarySelection;
+const ERROR_SELECTION = colours.errorSelection;
 const MAX_FONT_SCALE = 1.5;
 
 export function TextField({
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     right: 0,
     top: 6,
     bottom: 0,
-    borderRadius: 4,
+    borderRadius: radii.field,
     backgroundColor: colours.background,
   },
   outlineWithoutLabel: { top: 0 },
