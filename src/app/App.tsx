@@ -23,7 +23,7 @@ type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; r
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Runs start-up: a start-up with nothing to wait for (the web's) lets the very first render draw the home screen. */
-function begin(startUp: StartUp): { shell: Shell; pending: Promise<void> | null } {
+function startShell(startUp: StartUp): { shell: Shell; pending: Promise<void> | null } {
   try {
     const pending = startUp();
     return pending instanceof Promise
@@ -45,19 +45,19 @@ type AppProps = {
 };
 
 export default function App({ startUp = defaultStartUp, services = REAL_SERVICES }: AppProps) {
-  const [first] = useState(() => begin(startUp));
-  const [shell, setShell] = useState<Shell>(first.shell);
+  const [started] = useState(() => startShell(startUp));
+  const [shell, setShell] = useState<Shell>(started.shell);
   const deferred = useDeferred();
 
   useEffect(() => {
-    if (first.pending === null) return hideSplash();
-    first.pending
+    if (started.pending === null) return hideSplash();
+    started.pending
       .then(
         () => setShell({ state: 'running' }),
         (error: unknown) => setShell({ state: 'failed', reason: reasonOf(error) }),
       )
       .finally(hideSplash);
-  }, [first]);
+  }, [started]);
 
   useEffect(() => {
     if (shell.state !== 'running') return;

@@ -10,7 +10,7 @@ type Props = {
   onPress: () => void;
   icon?: ImageSourcePropType;
   iconSize?: number;
-  /** Lifted off the page, as the toolkit's elevated button. */
+  /** Lifted off the page, as Material's elevated button. */
   raised?: boolean;
 };
 
@@ -61,7 +61,7 @@ export const ActionButton = memo(function ActionButton(props: Props) {
 /** The white buttons of the sign-in and final screens (the final one raised). */
 export const WhiteButton = (props: Props) => <AppButton {...props} look="white" />;
 
-// The toolkit's measures: label 10 above and below, 24 at the sides; an icon 16 in, pulling the label 16 closer.
+// Material 3's measures: label 10 above and below, 24 at the sides; an icon 16 in, pulling the label 16 closer.
 const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colours, fonts, type PressState, radii, shadows } from './theme';
 import { PHONE_WIDTH } from './PhoneColumn';
 
-// Material 3's dialog as the toolkit draws it, inside a ModalLayer: a dimmed backdrop and a white card with
+// Material 3's dialog, inside a ModalLayer: a dimmed backdrop and a white card with
 // corner radius 28, 26 from the sides (Android also keeps 44 above and below), 24 of padding; the title in
 // the headline type 16 above the content, the actions at the end of a row below it.
 
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     borderRadius: radii.dialog,
     backgroundColor: colours.white,
-    // The toolkit's lowest elevation.
+    // Material's lowest elevation for a dialog.
     ...(Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: shadows.dialog }),
   },
   title: { ...fonts.headlineSmall, color: colours.onSurface, marginHorizontal: 24, marginBottom: 16 },

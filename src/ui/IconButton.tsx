@@ -4,7 +4,7 @@ import AppIcon from './AppIcon';
 import { colours, type PressState, radii } from './theme';
 
 /**
- * The toolkit's contained icon button, apart from the other buttons so that the home screen's bundle does
+ * Material's contained icon button, apart from the other buttons so that the home screen's bundle does
  * not carry the icon: a round of 40 in the action blue, 6 clear of its neighbours, a white icon of 24.
  * Pressing lays white at 12 % over the blue, hovering at 6 %.
  */

@@ -7,8 +7,8 @@ import { colours } from './theme';
 type Props = { children: ReactNode; contentStyle?: ViewStyle };
 
 /**
- * Page.tsx for the browser, scrolled by the browser itself as the home screen is (HomeFrame.web.tsx): the
- * toolkit's scroll view takes every pointer event through its responder and is heavy to draw.
+ * Page.tsx for the browser, scrolled by the browser itself as the home screen is (HomeFrame.web.tsx): React
+ * Native's scroll view takes every pointer event through its responder and is heavy to draw.
  */
 export function Page({ children, contentStyle }: Props) {
   const page = useRef<HTMLElement | null>(null);
