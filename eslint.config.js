@@ -46,6 +46,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Every colour lives in the theme, so one change reaches every screen.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/theme.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+          message: 'Colours come from src/ui/theme.ts.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+          message: 'Colours come from src/ui/theme.ts.',
+        },
+      ],
+    },
+  },
+  {
     // The app's own buttons and pictures carry its looks, labels and press guard; only src/ui draws the raw ones.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/**'],

@@ -1,9 +1,9 @@
 // Whether a left screen stays reachable: the whole road walked again and again in one page, measured at each
 // final screen after a forced garbage collection. Every screen is built fresh, so nothing should pile up.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 
+import { button, questionCatalogue, settled, signInLocally } from '../e2e/actions';
 import { type PhonePage, startE2E, waitForText } from '../e2e/harness';
-import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 import { type Goal, mb, type Part } from './report';
 
 const ROUNDS = 6;
@@ -12,16 +12,7 @@ const PAGE_TIMEOUT_MS = 30_000;
 /** The success toast's two seconds and its slide, so every sample is taken with the same things on screen. */
 const TOAST_GONE_MS = 2_600;
 
-type CatalogueRow = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
-
-function catalogue(): readonly CatalogueRow[] {
-  // The catalogue names its pictures with require(); in Node they only need to load.
-  require.extensions['.jpg'] ??= (module) => {
-    module.exports = 0;
-  };
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook above has to be in place first
-  return (require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue')).CATALOGUE;
-}
+type CatalogueRow = ReturnType<typeof questionCatalogue>[number];
 
 export type Sample = {
   /** Nodes no longer in the document that something still holds (DOM.getDetachedDomNodes). */
@@ -84,7 +75,7 @@ async function heapSnapshot(cdp: CDPSession): Promise<Snapshot> {
 /**
  * Answers every file picker in the page with a small PDF, as a person picking one would: the input gets the
  * file and a change event. Playwright's own file chooser holds the picker's input through a DevTools handle,
- * which would count as a node the app keeps. Runs in the page: no inner function names (see bench/web.ts).
+ * which would count as a node the app keeps. Runs in the page: no inner function names (see bench/pageTiming.ts).
  */
 function answerFilePickers(fileName: string): void {
   const dispatch = EventTarget.prototype.dispatchEvent;
@@ -99,9 +90,6 @@ function answerFilePickers(fileName: string): void {
     return true;
   };
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
 
 /** After two forced collections, so what is counted is what something still holds. */
 export async function sample(cdp: CDPSession): Promise<Sample> {
@@ -150,20 +138,14 @@ async function road(phone: PhonePage, rows: readonly CatalogueRow[], name: strin
 export async function walkRounds(phone: PhonePage, web: string, rounds = ROUNDS): Promise<Sample[]> {
   const { page } = phone;
   page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-  const rows = catalogue();
+  const rows = questionCatalogue();
   const name = 'Deniz Aydın';
   await page.addInitScript(answerFilePickers, 'cv.pdf');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await page.goto(web);
   await waitForText(phone, 'Hoş Geldiniz');
-  await settled(page);
-  await button(page, 'Google Hesabıyla Giriş Yap').click();
-  await waitForText(phone, 'Google hesabı (yerel)');
-  await settled(page);
-  await page.getByLabel('Ad Soyad').fill(name);
-  await page.getByLabel('E-posta').fill(`deniz.aydin.${Date.now()}@ornek.com.tr`);
-  await button(page, 'Giriş Yap').click();
+  await signInLocally(phone, name, `deniz.aydin.${Date.now()}@ornek.com.tr`, { fill: true });
   await road(phone, rows, name);
   const samples: Sample[] = [];
   for (let round = 1; round <= rounds; round++) {

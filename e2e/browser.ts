@@ -27,7 +27,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** Headless Chromium kept to this machine; `extra` flags go after the usual ones. */
+export function launchBrowser(extra: string[] = []): Promise<Browser> {
   const args = [
     // Nothing of its own over the network: no updates, no sync, no field trials.
     '--disable-background-networking',
@@ -38,7 +39,7 @@ export function launchBrowser(): Promise<Browser> {
   ];
   // Chromium's sandbox refuses to start as root.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...args, ...extra] });
 }
 
 export type PhoneContext = {

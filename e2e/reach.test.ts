@@ -8,7 +8,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { runCli } from '../local/service/cli';
 import { QUESTION_PATH, USER_PATH } from '../local/service/server';
 import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
-import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
+import { button, picture, settled, signInLocally } from './actions';
 import { screenshot, watchPage } from './browser';
 import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
 
@@ -30,10 +30,6 @@ const EMPTY = 'Lütfen gerekli alanı doldurunuz.';
 const SHORT = { width: 844, height: 390 } as const;
 const DESKTOP = { width: 1440, height: 900 } as const;
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
-const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
-
 /** A page of its own size; the phone's unless told (a desktop window has no touch). */
 async function openPage(viewport?: { width: number; height: number }): Promise<PhonePage> {
   if (viewport === undefined) return e2e.newPhonePage();
@@ -46,16 +42,9 @@ async function openPage(viewport?: { width: number; height: number }): Promise<P
 }
 
 async function signIn(phone: PhonePage, name: string, mail: string): Promise<void> {
-  const { page } = phone;
-  await page.goto(e2e.stack.urls.web);
+  await phone.page.goto(e2e.stack.urls.web);
   await waitForText(phone, 'Hoş Geldiniz');
-  await settled(page);
-  await button(page, 'Google Hesabıyla Giriş Yap').click();
-  await waitForText(phone, 'Google hesabı (yerel)');
-  await settled(page);
-  await page.getByLabel('Ad Soyad').fill(name);
-  await page.getByLabel('E-posta').fill(mail);
-  await button(page, 'Giriş Yap').click();
+  await signInLocally(phone, name, mail, { fill: true });
 }
 
 /** A returning applicant, given a status if told: sign-in leads straight to the final screen. */

@@ -11,6 +11,7 @@ import { QUESTION_PATH, USER_PATH } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
 import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
 import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
+import { button, picture, settled } from './actions';
 import { screenshot, watchPage } from './browser';
 import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
 
@@ -58,12 +59,6 @@ const stored = (a: Answer) => (a.kind === 'text' ? a.type : a.kind === 'choice' 
 const FIRST_QUESTION = 'Şu anda çalışıyor musunuz?';
 const DEFAULT_STATUS = 'Başvurunuz değerlendirme aşamasındadır.';
 const FILE_FIELD = 'PDF uzantılı bir dosya seçiniz.';
-
-const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** A fresh screen or dialog ignores presses for a moment; a person's first press comes later than that. */
-const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
 
 async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;

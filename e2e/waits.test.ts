@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { USER_PATH } from '../local/service/server';
-import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
+import { button, settled } from './actions';
 import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
 
 const SIGN_IN_LIMIT_MS = 4000;
@@ -32,11 +32,9 @@ after(async () => {
   await e2e?.close();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
 /** The local account chooser, whichever button opened it. */
 const chooserField = (page: Page) => page.getByLabel('Ad Soyad', { exact: true });
-const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
 
 async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colours } from '@/ui/theme';
+
 import { OFFICE_TITLE, officeCameraPosition } from './office';
 
 // The web build has no Google map view; the band still shows where the office is. Native: OfficeMap.tsx.
@@ -17,16 +19,21 @@ export function OfficeMap() {
 }
 
 const styles = StyleSheet.create({
-  band: { ...StyleSheet.absoluteFill, backgroundColor: '#DDE3EA', alignItems: 'center', justifyContent: 'center' },
+  band: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colours.mapLand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pin: {
     width: 18,
     height: 18,
     borderRadius: 9,
     borderWidth: 4,
-    borderColor: '#FFFFFF',
-    backgroundColor: '#D93025',
+    borderColor: colours.white,
+    backgroundColor: colours.mapMarker,
     marginBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: '600', color: '#000000' },
-  position: { fontSize: 14, color: '#333333' },
+  title: { fontSize: 18, fontWeight: '600', color: colours.onWhite },
+  position: { fontSize: 14, color: colours.mapSubtitle },
 });

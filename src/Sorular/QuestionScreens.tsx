@@ -19,9 +19,10 @@ import { Picture } from '@/ui/Picture';
 import { usePressGuard } from '@/ui/pressGuard';
 import { Page } from '@/ui/Page';
 import { useStartAtTop } from '@/ui/pageTop';
-import { text } from '@/ui/text';
 import { RadioRow } from '@/ui/RadioRow';
+import { text } from '@/ui/text';
 import { FieldError, TextField } from '@/ui/TextField';
+import { colours, radii } from '@/ui/theme';
 
 import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
 
@@ -205,7 +206,7 @@ const styles = StyleSheet.create({
   bottom: { paddingBottom: 100, paddingHorizontal: 25 },
   gap: { height: 30 },
   end: { height: 100 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 5, alignSelf: 'stretch' },
+  card: { backgroundColor: colours.white, borderRadius: radii.card, alignSelf: 'stretch' },
   freeText: { paddingHorizontal: 25 },
   squarePicture: { width: 300, height: 300, maxWidth: '100%', alignSelf: 'center', marginTop: 50 },
   // The field (56) stands centred in the card's inner 50; a labelled one's outline starts 6 down, so it

@@ -15,6 +15,7 @@ import { ProgressDialog } from '@/ui/ProgressDialog';
 import { Page } from '@/ui/Page';
 import { text } from '@/ui/text';
 import { FieldError, TextField } from '@/ui/TextField';
+import { colours, radii } from '@/ui/theme';
 import { showToast } from '@/ui/toast';
 
 import { ANSWER_KEYS } from './catalogue';
@@ -136,7 +137,7 @@ const styles = StyleSheet.create({
   prompt: { marginVertical: 24, marginHorizontal: 25 },
   // Leaves room below "Yükle" for the toasts, so a retry can be tapped at once.
   bottom: { flexGrow: 1, justifyContent: 'flex-end', paddingHorizontal: 25, paddingBottom: 100 },
-  card: { backgroundColor: '#FFFFFF', borderRadius: 12, padding: 16 },
+  card: { backgroundColor: colours.white, borderRadius: radii.uploadCard, padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   field: { flex: 1 },
   gap: { height: 30 },

@@ -9,6 +9,7 @@ import { reportingFailure } from '@/services/reportFailure';
 import { UploadPortsContext } from '@/Sorular/ports';
 import { BehindModals } from '@/ui/BehindModals';
 import { PhoneColumn } from '@/ui/PhoneColumn';
+import { colours } from '@/ui/theme';
 
 import { Insets } from './Insets';
 import { type Deferred, loadAfterFirstFrame, loadDeferred, type Services, useDeferred, whenDeferred } from './later';
@@ -22,7 +23,7 @@ type Shell = { state: 'starting' } | { state: 'running' } | { state: 'failed'; r
 const reasonOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Runs start-up: a start-up with nothing to wait for (the web's) lets the very first render draw the home screen. */
-function begin(startUp: StartUp): { shell: Shell; pending: Promise<void> | null } {
+function startShell(startUp: StartUp): { shell: Shell; pending: Promise<void> | null } {
   try {
     const pending = startUp();
     return pending instanceof Promise
@@ -44,19 +45,19 @@ type AppProps = {
 };
 
 export default function App({ startUp = defaultStartUp, services = REAL_SERVICES }: AppProps) {
-  const [first] = useState(() => begin(startUp));
-  const [shell, setShell] = useState<Shell>(first.shell);
+  const [started] = useState(() => startShell(startUp));
+  const [shell, setShell] = useState<Shell>(started.shell);
   const deferred = useDeferred();
 
   useEffect(() => {
-    if (first.pending === null) return hideSplash();
-    first.pending
+    if (started.pending === null) return hideSplash();
+    started.pending
       .then(
         () => setShell({ state: 'running' }),
         (error: unknown) => setShell({ state: 'failed', reason: reasonOf(error) }),
       )
       .finally(hideSplash);
-  }, [first]);
+  }, [started]);
 
   useEffect(() => {
     if (shell.state !== 'running') return;
@@ -133,8 +134,8 @@ function StartupError({ reason }: { reason: string }) {
 
 const styles = StyleSheet.create({
   main: { flex: 1 },
-  blank: { flex: 1, backgroundColor: '#000000' },
-  error: { flex: 1, backgroundColor: '#000000', justifyContent: 'center', padding: 25, gap: 12 },
-  errorTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  errorReason: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  blank: { flex: 1, backgroundColor: colours.page },
+  error: { flex: 1, backgroundColor: colours.page, justifyContent: 'center', padding: 25, gap: 12 },
+  errorTitle: { color: colours.onPage, fontSize: 20, fontWeight: '600', textAlign: 'center' },
+  errorReason: { color: colours.onPage, fontSize: 16, textAlign: 'center' },
 });

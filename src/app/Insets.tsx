@@ -10,7 +10,7 @@ const startMetrics = (): Metrics =>
     insets: { top: 0, right: 0, bottom: 0, left: 0 },
   };
 
-/** The phones' insets (notch, home bar). A browser page has none (Insets.web.tsx), and Paper brings its own provider. */
+/** The phones' insets (notch, home bar), measured before the first frame. A browser page has none (Insets.web.tsx). */
 export function Insets({ children }: { children: ReactNode }) {
   return <SafeAreaProvider initialMetrics={startMetrics()}>{children}</SafeAreaProvider>;
 }

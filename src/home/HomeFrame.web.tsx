@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { colours } from '@/ui/theme';
+
 /**
  * Page as the web draws it, with the browser's own scrolling instead of a scroll view: large fonts push
  * content down, never off screen. A browser page has no insets to keep clear of.
@@ -18,6 +20,6 @@ export function HomeFrame({ children }: { children: ReactNode }) {
 const scrolling = { overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)' } as ViewStyle;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', ...scrolling },
+  page: { flex: 1, backgroundColor: colours.page, ...scrolling },
   content: { flexGrow: 1 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { reportingFailure } from '@/services/reportFailure';
 import { Dialog, DialogButton } from '@/ui/Dialog';
-import { colours, fonts } from '@/ui/material';
+import { colours, fonts } from '@/ui/theme';
 import { ModalLayer } from '@/ui/ModalLayer';
 import { usePressGuard } from '@/ui/pressGuard';
 import { TextField } from '@/ui/TextField';
@@ -16,7 +16,7 @@ import { type LocalAccount, unsignedIdToken } from './localToken';
 // The local stack's stand-in for Google's account chooser: the Auth emulator accepts an unsigned
 // ID token, so a person (or a browser test) can sign in offline through the same credential path.
 
-const EARLIER = '@sonmar/local-google-accounts';
+const REMEMBERED_ACCOUNTS_KEY = '@sonmar/local-google-accounts';
 
 export type LocalProvider = 'google' | 'apple';
 
@@ -62,7 +62,7 @@ function answerWith(account: LocalAccount | null): void {
 }
 
 async function earlierAccounts(): Promise<LocalAccount[]> {
-  const raw = await AsyncStorage.getItem(EARLIER).catch(() => null);
+  const raw = await AsyncStorage.getItem(REMEMBERED_ACCOUNTS_KEY).catch(() => null);
   try {
     return raw ? (JSON.parse(raw) as LocalAccount[]) : [];
   } catch {
@@ -72,7 +72,7 @@ async function earlierAccounts(): Promise<LocalAccount[]> {
 
 async function remember(account: LocalAccount): Promise<void> {
   const others = (await earlierAccounts()).filter((a) => a.email !== account.email);
-  await AsyncStorage.setItem(EARLIER, JSON.stringify([account, ...others].slice(0, 5))).catch(
+  await AsyncStorage.setItem(REMEMBERED_ACCOUNTS_KEY, JSON.stringify([account, ...others].slice(0, 5))).catch(
     reportingFailure('remembering a local account'),
   );
 }

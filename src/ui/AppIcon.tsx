@@ -1,11 +1,13 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colours } from './theme';
+
 // The app shows one icon, drawn from views rather than carrying an icon font and its glyph map.
 
 type Props = { name: string; color?: string; size?: number; style?: StyleProp<ViewStyle> };
 
 /** An upward arrow over a base line: the upload icon. Other names draw nothing. */
-export default function AppIcon({ name, color = '#000000', size = 24, style }: Props) {
+export default function AppIcon({ name, color = colours.onWhite, size = 24, style }: Props) {
   if (name !== 'upload') return <View style={[{ width: size, height: size }, style]} />;
   const unit = size / 24;
   return (

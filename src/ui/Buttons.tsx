@@ -2,16 +2,15 @@ import { memo } from 'react';
 import { type ImageSourcePropType, Platform, StyleSheet, Text } from 'react-native';
 
 import { FitImage } from './FitImage';
+import { colours, radii, shadows } from './theme';
 import { Touchable } from './Touchable';
-
-export const ACTION_BLUE = '#0132F8';
 
 type Props = {
   label: string;
   onPress: () => void;
   icon?: ImageSourcePropType;
   iconSize?: number;
-  /** Lifted off the page, as the toolkit's elevated button. */
+  /** Lifted off the page, as Material's elevated button. */
   raised?: boolean;
 };
 
@@ -19,14 +18,14 @@ type Props = {
 // screen keeps two of them, and the home screen draws them first thing.
 const looks = {
   action: {
-    button: { backgroundColor: ACTION_BLUE },
-    pressed: { backgroundColor: '#2A52F9' },
-    label: { color: '#FFFFFF' },
+    button: { backgroundColor: colours.action },
+    pressed: { backgroundColor: colours.actionPressed },
+    label: { color: colours.onAction },
   },
   white: {
-    button: { backgroundColor: '#FFFFFF' },
-    pressed: { backgroundColor: '#E6E6E6' },
-    label: { color: '#000000' },
+    button: { backgroundColor: colours.white },
+    pressed: { backgroundColor: colours.whitePressed },
+    label: { color: colours.onWhite },
   },
 };
 
@@ -38,16 +37,16 @@ function AppButton({
   raised = false,
   look,
 }: Props & { look: keyof typeof looks }) {
-  const colours = looks[look];
+  const paint = looks[look];
   return (
     <Touchable
       label={label}
       onPress={onPress}
-      style={[styles.button, colours.button, raised && styles.raised]}
-      pressedColour={colours.pressed.backgroundColor}
+      style={[styles.button, paint.button, raised && styles.raised]}
+      pressedColour={paint.pressed.backgroundColor}
     >
       {icon && <FitImage source={icon} style={[styles.icon, { width: iconSize, height: iconSize }]} />}
-      <Text style={[styles.label, colours.label]} numberOfLines={1}>
+      <Text style={[styles.label, paint.label]} numberOfLines={1}>
         {label}
       </Text>
     </Touchable>
@@ -62,7 +61,7 @@ export const ActionButton = memo(function ActionButton(props: Props) {
 /** The white buttons of the sign-in and final screens (the final one raised). */
 export const WhiteButton = (props: Props) => <AppButton {...props} look="white" />;
 
-// The toolkit's measures: label 10 above and below, 24 at the sides; an icon 16 in, pulling the label 16 closer.
+// Material 3's measures: label 10 above and below, 24 at the sides; an icon 16 in, pulling the label 16 closer.
 const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
@@ -71,13 +70,10 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     minWidth: 300,
     minHeight: 50,
-    borderRadius: 18,
+    borderRadius: radii.action,
   },
-  // The toolkit's elevation level 1: Android's own elevation, the same shadow drawn elsewhere.
-  raised:
-    Platform.OS === 'android'
-      ? { elevation: 2 }
-      : { boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)' },
+  // Material's elevation level 1: Android's own elevation, the same shadow drawn elsewhere.
+  raised: Platform.OS === 'android' ? { elevation: 2 } : { boxShadow: shadows.raised },
   icon: { marginLeft: 16, marginRight: -16 },
   label: {
     fontSize: 16,

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts, type PressState } from './material';
+import { colours, fonts, type PressState, radii, shadows } from './theme';
 import { PHONE_WIDTH } from './PhoneColumn';
 
-// Material 3's dialog as the toolkit draws it, inside a ModalLayer: a dimmed backdrop and a white card with
+// Material 3's dialog, inside a ModalLayer: a dimmed backdrop and a white card with
 // corner radius 28, 26 from the sides (Android also keeps 44 above and below), 24 of padding; the title in
 // the headline type 16 above the content, the actions at the end of a row below it.
 
@@ -70,10 +70,10 @@ const styles = StyleSheet.create({
     maxWidth: PHONE_WIDTH - 2 * 26,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     paddingTop: 24,
-    borderRadius: 28,
-    backgroundColor: '#FFFFFF',
-    // The toolkit's lowest elevation.
-    ...(Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' }),
+    borderRadius: radii.dialog,
+    backgroundColor: colours.white,
+    // Material's lowest elevation for a dialog.
+    ...(Platform.OS === 'android' ? { elevation: 3 } : { boxShadow: shadows.dialog }),
   },
   title: { ...fonts.headlineSmall, color: colours.onSurface, marginHorizontal: 24, marginBottom: 16 },
   content: { paddingHorizontal: 24, paddingBottom: 24 },
@@ -85,8 +85,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 24,
   },
-  button: { borderRadius: 20 },
-  buttonPressed: { backgroundColor: 'rgba(103, 80, 164, 0.12)' },
-  buttonHovered: { backgroundColor: 'rgba(103, 80, 164, 0.06)' },
+  button: { borderRadius: radii.dialogButton },
+  buttonPressed: { backgroundColor: colours.primaryPressed },
+  buttonHovered: { backgroundColor: colours.primaryHovered },
   buttonLabel: { ...fonts.labelLarge, textAlign: 'center', marginVertical: 9, marginHorizontal: 8 },
 });

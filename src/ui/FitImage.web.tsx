@@ -1,6 +1,6 @@
 import type { ImageSourcePropType, ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
-import { WebImage } from './WebImage';
+import { WebImage } from './WebImage.web';
 
 /** FitImage.tsx for the browser: drawn at once, and the home screen's bundle needs no image component. */
 export function FitImage({ source, style }: { source: ImageSourcePropType; style: StyleProp<ImageStyle> }) {

@@ -1,11 +1,10 @@
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import AppIcon from './AppIcon';
-import { ACTION_BLUE } from './Buttons';
-import type { PressState } from './material';
+import { colours, type PressState, radii } from './theme';
 
 /**
- * The toolkit's contained icon button, apart from the other buttons so that the home screen's bundle does
+ * Material's contained icon button, apart from the other buttons so that the home screen's bundle does
  * not carry the icon: a round of 40 in the action blue, 6 clear of its neighbours, a white icon of 24.
  * Pressing lays white at 12 % over the blue, hovering at 6 %.
  */
@@ -21,7 +20,7 @@ export function IconButton({ icon, label, onPress }: { icon: 'upload'; label: st
         pressed ? styles.pressed : hovered && styles.hovered,
       ]}
     >
-      <AppIcon name={icon} color="#FFFFFF" size={24} />
+      <AppIcon name={icon} color={colours.onAction} size={24} />
     </Pressable>
   );
 }
@@ -30,12 +29,12 @@ const styles = StyleSheet.create({
   button: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radii.iconButton,
     margin: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: ACTION_BLUE,
+    backgroundColor: colours.action,
   },
-  pressed: { backgroundColor: '#1F4BF9' },
-  hovered: { backgroundColor: '#103EF8' },
+  pressed: { backgroundColor: colours.actionIconPressed },
+  hovered: { backgroundColor: colours.actionIconHovered },
 });

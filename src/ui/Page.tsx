@@ -1,16 +1,16 @@
 import { type ReactNode, useRef, useState } from 'react';
-import { Platform, ScrollView, type ScrollViewInstance, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, type ScrollViewInstance, StyleSheet, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { PageTop } from './pageTop';
-
-// A browser page has no insets to keep clear of (the app's page does not ask for viewport-fit=cover), and
-// measuring them forces a layout before the first frame; the phones keep clear of notch and home bar.
-const Safe = Platform.OS === 'web' ? View : SafeAreaView;
+import { colours } from './theme';
 
 type Props = { children: ReactNode; contentStyle?: ViewStyle };
 
-/** Black, scrolling page: large system fonts push content down, never off screen. The web: Page.web.tsx. */
+/**
+ * Black, scrolling page, clear of notch and home bar: large system fonts push content down, never off
+ * screen. The web, which has no insets and scrolls the page itself: Page.web.tsx.
+ */
 export function Page({ children, contentStyle }: Props) {
   const scroll = useRef<ScrollViewInstance>(null);
   // Kept from the scroll events: scrolling to the top when already there would still force a layout.
@@ -21,7 +21,7 @@ export function Page({ children, contentStyle }: Props) {
     scroll.current?.scrollTo({ y: 0, animated: false });
   });
   return (
-    <Safe style={styles.safe} {...(Platform.OS === 'web' ? {} : { edges: ['top', 'bottom'] as const })}>
+    <SafeAreaView style={styles.safe} edges={['top', 'bottom']}>
       <ScrollView
         ref={scroll}
         onScroll={(event) => void (scrolled.current = event.nativeEvent.contentOffset.y > 0)}
@@ -33,11 +33,11 @@ export function Page({ children, contentStyle }: Props) {
       >
         <PageTop.Provider value={toTop}>{children}</PageTop.Provider>
       </ScrollView>
-    </Safe>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: '#000000' },
+  safe: { flex: 1, backgroundColor: colours.page },
   content: { flexGrow: 1 },
 });

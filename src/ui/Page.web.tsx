@@ -2,12 +2,13 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { PageTop } from './pageTop';
+import { colours } from './theme';
 
 type Props = { children: ReactNode; contentStyle?: ViewStyle };
 
 /**
- * Page.tsx for the browser, scrolled by the browser itself as the home screen is (HomeFrame.web.tsx): the
- * toolkit's scroll view takes every pointer event through its responder and is heavy to draw.
+ * Page.tsx for the browser, scrolled by the browser itself as the home screen is (HomeFrame.web.tsx): React
+ * Native's scroll view takes every pointer event through its responder and is heavy to draw.
  */
 export function Page({ children, contentStyle }: Props) {
   const page = useRef<HTMLElement | null>(null);
@@ -39,6 +40,6 @@ export function Page({ children, contentStyle }: Props) {
 const scrolling = { overflowX: 'hidden', overflowY: 'auto', transform: 'translateZ(0)' } as ViewStyle;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000', ...scrolling },
+  page: { flex: 1, backgroundColor: colours.page, ...scrolling },
   content: { flexGrow: 1 },
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { colours } from './theme';
+
 /** The widest phone the app is drawn for, in points; a wider window shows the app in a column this wide. */
 export const PHONE_WIDTH = 430;
 
@@ -15,6 +17,6 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   column:
     Platform.OS === 'web'
-      ? { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, marginHorizontal: 'auto', backgroundColor: '#000000' }
+      ? { flex: 1, width: '100%', maxWidth: PHONE_WIDTH, marginHorizontal: 'auto', backgroundColor: colours.page }
       : { flex: 1 },
 });

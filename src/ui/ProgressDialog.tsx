@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { ACTION_BLUE } from './Buttons';
 import { Dialog } from './Dialog';
 import { ModalLayer } from './ModalLayer';
 import { ProgressRing } from './ProgressRing';
+import { colours } from './theme';
 
 /** A modal the applicant cannot dismiss: no tap outside, no back, no Escape. */
 export function ProgressDialog({ visible, message }: { visible: boolean; message: string }) {
@@ -20,7 +20,7 @@ export function ProgressDialog({ visible, message }: { visible: boolean; message
         {/* Focusable by script only, so the focus leaves what opened the dialog and stays in it. */}
         <View style={styles.row} {...(Platform.OS === 'web' ? { tabIndex: -1 } : {})}>
           {/* 40 gives a stroke of 4. The web's dialog is named by the message; on the phones the ring carries it. */}
-          <ProgressRing size={40} color={ACTION_BLUE} label={Platform.OS === 'web' ? undefined : message} />
+          <ProgressRing size={40} color={colours.action} label={Platform.OS === 'web' ? undefined : message} />
           <Text style={styles.message} aria-hidden importantForAccessibility="no" accessibilityElementsHidden>
             {message}
           </Text>
@@ -32,5 +32,5 @@ export function ProgressDialog({ visible, message }: { visible: boolean; message
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 20 },
-  message: { fontSize: 16, color: '#000000' },
+  message: { fontSize: 16, color: colours.onWhite },
 });

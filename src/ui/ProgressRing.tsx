@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
-// Material's indeterminate ring as the toolkit draws it: two half rings, each seen through a half-height
+// Material's indeterminate ring: two half rings, each seen through a half-height
 // window, turn against each other so the arc grows and shrinks while the whole turns twice per cycle.
 
 const CYCLE_MS = 2400;

@@ -1,7 +1,6 @@
 import { type HostInstance, type KeyDownEvent, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACTION_BLUE } from './Buttons';
-import { colours } from './material';
+import { colours } from './theme';
 
 export type RadioRowProps = {
   label: string;
@@ -17,7 +16,7 @@ const webTabStop = (checked: boolean) =>
 /** Material's radio mark, drawn without a touchable of its own, which would be a second radio inside the row. */
 function RadioMark({ checked }: { checked: boolean }) {
   return (
-    <View style={[styles.mark, { borderColor: checked ? ACTION_BLUE : colours.onSurfaceVariant }]}>
+    <View style={[styles.mark, { borderColor: checked ? colours.action : colours.onSurfaceVariant }]}>
       {checked && <View style={styles.dot} />}
     </View>
   );
@@ -42,7 +41,7 @@ export function RadioRow({ label, checked, onPress, ref }: RadioRowProps) {
       aria-checked={checked}
       aria-label={label}
       accessibilityState={{ checked }}
-      android_ripple={{ color: '#00000014' }}
+      android_ripple={{ color: colours.ripple }}
       style={styles.option}
       {...webTabStop(checked)}
     >
@@ -54,7 +53,7 @@ export function RadioRow({ label, checked, onPress, ref }: RadioRowProps) {
 
 const styles = StyleSheet.create({
   option: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16, gap: 8 },
-  optionLabel: { flex: 1, color: '#000000', fontSize: 16 },
+  optionLabel: { flex: 1, color: colours.onWhite, fontSize: 16 },
   mark: {
     width: 20,
     height: 20,
@@ -64,5 +63,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: ACTION_BLUE },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colours.action },
 });

@@ -11,9 +11,9 @@ import {
   View,
 } from 'react-native';
 
-import { colours, fonts } from './material';
+import { colours, fonts, radii } from './theme';
 
-// Material 3's text fields, drawn as the toolkit draws them at rest: the label sits inside an empty field and
+// Material 3's text fields, as they look at rest: the label sits inside an empty field and
 // on its top edge (at 12/16 of its size) once the field has the focus or text. It moves without animation.
 
 type Props = Omit<TextInputProps, 'style' | 'editable'> & {
@@ -32,10 +32,10 @@ type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   look?: 'outlined' | 'filled';
 };
 
-const READABLE = 'rgba(0, 0, 0, 0.87)';
+const READABLE = colours.readable;
 // Android marks selected text in the active colour at 54 %.
-const PRIMARY_SELECTION = 'rgba(103, 80, 164, 0.54)';
-const ERROR_SELECTION = 'rgba(179, 38, 30, 0.54)';
+const PRIMARY_SELECTION = colours.primarySelection;
+const ERROR_SELECTION = colours.errorSelection;
 const MAX_FONT_SCALE = 1.5;
 
 export function TextField({
@@ -185,10 +185,10 @@ const line = Platform.OS === 'web' ? { lineHeight: 19.2 } : {};
 // The field's own outline shows the focus; the browser's ring would double it.
 const noRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
-// The toolkit's measures: an outlined field 56 high whose outline starts 6 down (a field without a label has no
+// Material 3's measures: an outlined field 56 high whose outline starts 6 down (a field without a label has no
 // room for one and starts at the top), its text 16 in; a filled field 56 high, text 24 from the top, 4 from the
 // bottom. The label's centre sits 6 (outlined) or 18 (filled) down when raised, and half a unit above the text
-// line's centre when inside, where the toolkit's rounding put it.
+// line's centre when inside, where Material's rounding of its label puts it.
 const styles = StyleSheet.create({
   outlinedField: { minHeight: 56 },
   filledField: {
@@ -203,7 +203,7 @@ const styles = StyleSheet.create({
     right: 0,
     top: 6,
     bottom: 0,
-    borderRadius: 4,
+    borderRadius: radii.field,
     backgroundColor: colours.background,
   },
   outlineWithoutLabel: { top: 0 },
@@ -222,7 +222,7 @@ const styles = StyleSheet.create({
   outlinedInputWithoutLabel: { height: 56 },
   filledInput: { flexGrow: 1, paddingTop: 24, paddingBottom: 4 },
   label: { ...fonts.bodyLarge, ...line, paddingHorizontal: 16 },
-  // 8 wider than the field, as far as the toolkit lets a label run before it is cut.
+  // 8 wider than the field, as far as Material lets a label run before it is cut.
   labelArea: { position: 'absolute', left: 0, right: -8, height: 100, justifyContent: 'center' },
   fullSize: { width: '100%' },
   fit: { alignSelf: 'flex-start' },

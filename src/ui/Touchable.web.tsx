@@ -4,9 +4,9 @@ import { type KeyDownEvent, StyleSheet, View, type ViewProps } from 'react-nativ
 import type { TouchableProps } from './Touchable';
 
 /**
- * Touchable.tsx for the browser, as a focusable element that takes clicks, Enter and Space. The toolkit's
- * Pressable draws itself again on every hover, focus, press and release, which made a tap on an answer cost
- * a frame of its own on a slow phone; here only the held look changes, straight on the element.
+ * Touchable.tsx for the browser, as a focusable element that takes clicks, Enter and Space. React Native's
+ * Pressable draws itself again on every hover, focus, press and release, which made a tap on an answer cost a
+ * frame of its own on a slow phone; here only the held look changes, straight on the element.
  */
 export function Touchable({ label, onPress, style, pressedColour, children }: TouchableProps) {
   const node = useRef<HTMLElement | null>(null);

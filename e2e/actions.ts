@@ -1,0 +1,50 @@
+// What a person does on the app's pages, shared by the browser tests and the benchmarks.
+import type { Page } from 'playwright-core';
+
+import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
+
+import { type PhonePage, waitForText } from './harness';
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+export const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
+
+/** A fresh screen or dialog ignores presses for a moment; a person's first press comes later than that. */
+export const settled = (page: Page) => page.waitForTimeout(PRESS_SETTLE_MS + 100);
+
+/**
+ * Signs a new applicant in with Google through the local account chooser, from the home screen; `fill`
+ * puts the texts in at once instead of typing them key by key.
+ */
+export async function signInLocally(
+  phone: PhonePage,
+  name: string,
+  mail: string,
+  { fill = false }: { fill?: boolean } = {},
+): Promise<void> {
+  const { page } = phone;
+  await settled(page);
+  await button(page, 'Google Hesabıyla Giriş Yap').click();
+  await waitForText(phone, 'Google hesabı (yerel)');
+  await settled(page);
+  for (const [label, text] of [
+    ['Ad Soyad', name],
+    ['E-posta', mail],
+  ] as const) {
+    const field = page.getByLabel(label);
+    if (fill) await field.fill(text);
+    else await field.pressSequentially(text);
+  }
+  await button(page, 'Giriş Yap').click();
+}
+
+type CatalogueRow = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
+
+/** The app's own question catalogue, so a walk through the questions follows it. */
+export function questionCatalogue(): readonly CatalogueRow[] {
+  // The catalogue names its pictures with require(); in Node they only need to load.
+  require.extensions['.jpg'] ??= (module) => {
+    module.exports = 0;
+  };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook above has to be in place first
+  return (require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue')).CATALOGUE;
+}
