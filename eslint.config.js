@@ -53,11 +53,11 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+          selector: 'Literal[value=/(?<![&\\w])#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
           message: 'Colours come from src/ui/theme.ts.',
         },
         {
-          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+          selector: 'TemplateElement[value.raw=/(?<![&\\w])#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
           message: 'Colours come from src/ui/theme.ts.',
         },
       ],
