@@ -233,7 +233,8 @@ describe('expiry', () => {
     assert.equal((await send(slow.url, 'query')).received, String(200 * KIB));
     await until('every session expired', () => server.sessions().open === 0);
     assert.deepEqual(server.sessions(), { open: 0, bytes: 0, finished: 0 });
-    assert.deepEqual(await parts(server.dataDir), []);
+    // A chunk's own file goes once it has been copied in, which may be just after its reply.
+    await until('every file gone', async () => (await parts(server.dataDir)).length === 0);
   });
 });
 
