@@ -37,6 +37,15 @@ export async function signInLocally(
   await button(page, 'Giriş Yap').click();
 }
 
+/** Checks again every 50 ms until it holds; fails naming `what` once `timeout` has passed. */
+export async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what} within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 type CatalogueRow = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
 
 /** The app's own question catalogue, so a walk through the questions follows it. */

@@ -2,9 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, afterEach, before } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { runCli } from '../local/service/cli';
 import { NO_FAULTS, type Faults as ServiceFaults } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
 import { nextPage } from '../local/service/testing';
@@ -52,6 +54,8 @@ export type E2E = {
   newPhonePage(): Promise<PhonePage>;
   /** What the applicant service has stored, as `GET /applicants` answers, every page. */
   applicants(): Promise<ApplicantView[]>;
+  /** Gives a known applicant a status, as the company's staff do with the service's command line. */
+  setStatus(mail: string, status: string): void;
   setServiceFaults(faults: Partial<ServiceFaults>): void;
   setStorageFaults(faults: StorageFaults): void;
   /** Back to a service and storage that answer normally. */
@@ -99,6 +103,15 @@ export async function startE2E(opts: { settings?: Record<string, string> } = {})
         }
         return all;
       },
+      setStatus(mail, status) {
+        const err: string[] = [];
+        const code = runCli(['--data', join(running.dataDir, 'service.sqlite'), 'status', mail, status], {
+          out: () => {},
+          err: (line) => err.push(line),
+          env: {},
+        });
+        if (code !== 0) throw new Error(`setting the status of ${mail} failed: ${err.join('\n')}`);
+      },
       setServiceFaults: (faults) => running.service.setFaults(faults),
       setStorageFaults: (faults) => running.storage.setFaults(faults),
       clearFaults() {
@@ -115,4 +128,18 @@ export async function startE2E(opts: { settings?: Record<string, string> } = {})
     rmSync(scratch, { recursive: true, force: true });
     throw error;
   }
+}
+
+/**
+ * The stack, build and browser of one test file: started before its first test, closed after its last,
+ * with the stand-ins' faults cleared after each test.
+ */
+export function e2eForThisFile(opts: Parameters<typeof startE2E>[0] = {}): E2E {
+  const e2e = {} as E2E;
+  before(async () => void Object.assign(e2e, await startE2E(opts)), { timeout: E2E_SETUP_TIMEOUT_MS });
+  after(async () => {
+    await e2e.close?.();
+  });
+  afterEach(() => e2e.clearFaults?.());
+  return e2e;
 }

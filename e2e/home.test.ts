@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -9,20 +9,9 @@ import { USER_PATH } from '../local/service/server';
 import { formBody, userText } from '../local/service/testing';
 import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 import { newPhoneContext, PHONE, screenshot } from './browser';
-import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E } from './harness';
+import { e2eForThisFile, waitForText } from './harness';
 
-let e2e: E2E;
-
-before(
-  async () => {
-    e2e = await startE2E();
-  },
-  { timeout: E2E_SETUP_TIMEOUT_MS },
-);
-
-after(async () => {
-  await e2e?.close();
-});
+const e2e = e2eForThisFile();
 
 describe('the web app on the local stack', () => {
   test('opens on the home screen, asking nothing of any other machine', async () => {

@@ -1,31 +1,20 @@
 // What a screen-reader or keyboard user meets, and every screen in a short and in a wide window.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { runCli } from '../local/service/cli';
 import { QUESTION_PATH, USER_PATH } from '../local/service/server';
 import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
-import { button, picture, settled, signInLocally } from './actions';
+import { button, picture, questionCatalogue, settled, signInLocally } from './actions';
 import { screenshot, watchPage } from './browser';
-import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
+import { e2eForThisFile, type PhonePage, waitForText } from './harness';
 
-let e2e: E2E;
+const e2e = e2eForThisFile();
 
 type Row = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
 
-function catalogue(): readonly Row[] {
-  // The catalogue names its pictures with require(); here they only need to load.
-  require.extensions['.jpg'] ??= (module) => {
-    module.exports = 0;
-  };
-
-  return (require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue')).CATALOGUE;
-}
-
-const ROWS = catalogue();
+const ROWS = questionCatalogue();
 const EMPTY = 'Lütfen gerekli alanı doldurunuz.';
 const SHORT = { width: 844, height: 390 } as const;
 const DESKTOP = { width: 1440, height: 900 } as const;
@@ -56,7 +45,7 @@ async function signInReturning(phone: PhonePage, name: string, mail: string, sta
     const reply = await postForm(e2e.stack.urls.service, path, formBody(body));
     assert.equal(reply.status, 200, reply.text);
   }
-  if (status !== undefined) setStatus(mail, status);
+  if (status !== undefined) e2e.setStatus(mail, status);
   await signIn(phone, name, mail);
   await waitForText(phone, `Merhaba ${name}`);
   await settled(phone.page);
@@ -166,28 +155,6 @@ async function countAnnouncements(page: Page, text: string): Promise<() => Promi
   }, text);
   return () => page.evaluate(() => (window as unknown as { announced: { heard: number } }).announced.heard);
 }
-
-function setStatus(mail: string, status: string): void {
-  const code = runCli(['--data', join(e2e.stack.dataDir, 'service.sqlite'), 'status', mail, status], {
-    out: () => {},
-    err: () => {},
-    env: {},
-  });
-  assert.equal(code, 0);
-}
-
-before(
-  async () => {
-    e2e = await startE2E();
-  },
-  { timeout: E2E_SETUP_TIMEOUT_MS },
-);
-
-after(async () => {
-  await e2e?.close();
-});
-
-afterEach(() => e2e.clearFaults());
 
 describe('heard by a screen reader', () => {
   test('the page is Turkish and black before any script has run', async () => {

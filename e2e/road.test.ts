@@ -1,21 +1,19 @@
 // An applicant's whole road through the web app, clicked and typed as a person would.
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
-import { runCli } from '../local/service/cli';
 import { QUESTION_PATH, USER_PATH } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
 import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
 import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
-import { button, picture, settled } from './actions';
+import { button, picture, settled, until } from './actions';
 import { screenshot, watchPage } from './browser';
-import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
+import { e2eForThisFile, type PhonePage, waitForText } from './harness';
 
-let e2e: E2E;
+const e2e = e2eForThisFile();
 
 type Answer =
   | { kind: 'yesNo'; choose: 'Evet' | 'Hayır' }
@@ -59,14 +57,6 @@ const stored = (a: Answer) => (a.kind === 'text' ? a.type : a.kind === 'choice' 
 const FIRST_QUESTION = 'Şu anda çalışıyor musunuz?';
 const DEFAULT_STATUS = 'Başvurunuz değerlendirme aşamasındadır.';
 const FILE_FIELD = 'PDF uzantılı bir dosya seçiniz.';
-
-async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} within ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /**
  * React Native animates in JS, out of reach of `animations: 'disabled'`: waits till every copy of the text
@@ -178,29 +168,6 @@ async function applicant(mail: string): Promise<ApplicantView | undefined> {
   return (await e2e.applicants()).find((a) => a.mail === mail);
 }
 
-function setStatus(mail: string, status: string): void {
-  const err: string[] = [];
-  const code = runCli(['--data', join(e2e.stack.dataDir, 'service.sqlite'), 'status', mail, status], {
-    out: () => {},
-    err: (line) => err.push(line),
-    env: {},
-  });
-  assert.equal(code, 0, err.join('\n'));
-}
-
-before(
-  async () => {
-    e2e = await startE2E();
-  },
-  { timeout: E2E_SETUP_TIMEOUT_MS },
-);
-
-after(async () => {
-  await e2e?.close();
-});
-
-afterEach(() => e2e.clearFaults());
-
 describe('an applicant on the web app', () => {
   test('a new applicant answers all 23 questions, uploads a CV and sees the final screen', async () => {
     const name = 'Ayşe Yılmaz';
@@ -280,7 +247,7 @@ describe('an applicant on the web app', () => {
       await signIn(phone, name, mail);
       await waitForText(phone, DEFAULT_STATUS);
 
-      setStatus(mail, 'Mülakata davet edildiniz.');
+      e2e.setStatus(mail, 'Mülakata davet edildiniz.');
       // Same browser, so the chooser remembers the account.
       const page = await phone.page.context().newPage();
       const again: PhonePage = { ...phone, page, problems: watchPage(page) };

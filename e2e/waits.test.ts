@@ -1,48 +1,28 @@
 // Waits on the network end, and what the applicant sees then: the registration and the CV upload against a
 // service or a storage that holds, refuses or answers 5xx. The build's limits are made short to keep it quick.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
 import { USER_PATH } from '../local/service/server';
-import { button, settled } from './actions';
-import { E2E_SETUP_TIMEOUT_MS, startE2E, waitForText, type E2E, type PhonePage } from './harness';
+import { button, picture, settled, until } from './actions';
+import { e2eForThisFile, type PhonePage, waitForText } from './harness';
 
 const SIGN_IN_LIMIT_MS = 4000;
 const STORAGE_RETRY_MS = 3000;
 const NO_REPLY_MESSAGE = 'Bağlantı Hatası';
 const FIRST_QUESTION = 'Şu anda çalışıyor musunuz?';
 
-let e2e: E2E;
-
-before(
-  async () => {
-    e2e = await startE2E({
-      settings: {
-        SONMAR_SIGNIN_TIMEOUT_MS: String(SIGN_IN_LIMIT_MS),
-        SONMAR_STORAGE_RETRY_MS: String(STORAGE_RETRY_MS),
-      },
-    });
+const e2e = e2eForThisFile({
+  settings: {
+    SONMAR_SIGNIN_TIMEOUT_MS: String(SIGN_IN_LIMIT_MS),
+    SONMAR_STORAGE_RETRY_MS: String(STORAGE_RETRY_MS),
   },
-  { timeout: E2E_SETUP_TIMEOUT_MS },
-);
-
-after(async () => {
-  await e2e?.close();
 });
 
-const picture = (page: Page, label: string) => page.getByRole('img', { name: label, exact: true }).first();
 /** The local account chooser, whichever button opened it. */
 const chooserField = (page: Page) => page.getByLabel('Ad Soyad', { exact: true });
-
-async function until(what: string, check: () => Promise<boolean>, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} within ${timeout} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** Notes, in the page, each of the texts that ever shows; a toast gone again still counts. */
 async function recordTexts(page: Page, texts: string[]): Promise<() => Promise<string[]>> {
