@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -42,12 +42,12 @@ export type AppExport = {
 
 export type Exports = { app: AppExport; blank: AppExport; dispose(): void };
 
-function run(command: string, args: string[], cwd: string): Promise<void> {
+function run(command: string, args: string[], cwd: string, env: Record<string, string> = {}): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(command, args, {
       cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
     });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -69,11 +69,14 @@ async function exportApp(
   firstScreenTexts: string[],
 ): Promise<AppExport> {
   const platforms = ['--platform', 'android', '--platform', 'web'];
+  // A Metro cache of its own: a shared one can hand back a bundle with an older app config inlined.
+  const env = { TMPDIR: `${outDir}-cache` };
+  mkdirSync(env.TMPDIR, { recursive: true });
   const started = performance.now();
-  await run('npx', ['expo', 'export', ...platforms, '--output-dir', outDir], projectDir);
+  await run('npx', ['expo', 'export', ...platforms, '--output-dir', outDir], projectDir, env);
   const seconds = (performance.now() - started) / 1000;
   const mapsDir = `${outDir}-maps`;
-  await run('npx', ['expo', 'export', ...platforms, '--source-maps', '--output-dir', mapsDir], projectDir);
+  await run('npx', ['expo', 'export', ...platforms, '--source-maps', '--output-dir', mapsDir], projectDir, env);
   return { label, outDir, mapsDir, firstScreenTexts, seconds };
 }
 

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { initialScripts } from './breakdown';
 import { type AppExport, type Exports } from './exports';
-import { PAGE_TIMEOUT_MS, type PostTaskWindow, RATES } from './pageTiming';
+import { PAGE_TIMEOUT_MS, type PostTaskWindow, RATES, withinPageTime } from './pageTiming';
 import { againstBlank, type Goal, kb, median, ms, type Part, type Row } from './report';
 import { agreedFiles, mostFiles, scriptsRequestedBefore } from './requests';
 
@@ -148,7 +148,11 @@ async function visit(browser: Browser, site: Site, rate: number): Promise<Visit>
     const network = watchNetwork(page);
     await page.addInitScript(markPaintOf, site.out.firstScreenTexts);
     await page.goto(site.url, { waitUntil: 'commit' });
-    const { frameMs, paintMs } = await page.evaluate(() => (window as unknown as BenchWindow).__benchPainted!);
+    const { frameMs, paintMs } = await withinPageTime(
+      page,
+      'no first screen painted',
+      page.evaluate(() => (window as unknown as BenchWindow).__benchPainted!),
+    );
     // What the first screen fetches in its first moments counts, such as a chunk asked for right after the first frame.
     await network.idle(PAGE_TIMEOUT_MS);
     const { fcpMs, scriptsMs, requested } = await page.evaluate(() => ({

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { button, questionCatalogue, settled, signInLocally } from '../e2e/actions';
 import { startE2E, waitForText } from '../e2e/harness';
-import { PAGE_TIMEOUT_MS, type PostTaskWindow, RATES } from './pageTiming';
+import { PAGE_TIMEOUT_MS, type PostTaskWindow, RATES, withinPageTime } from './pageTiming';
 import { type Goal, median, ms, type Part, percentile, type Row } from './report';
 
 /** Walks through all questions per slow-down, each after a sign-in of its own. */
@@ -106,7 +106,13 @@ async function walkQuestions(page: Page, walk: ReturnType<typeof walkOf>): Promi
     await page.mouse.move(x, y);
     await armStep(page, step.to);
     await page.mouse.click(x, y);
-    times.push(await page.evaluate(() => (window as unknown as BenchWindow).__benchStep!));
+    times.push(
+      await withinPageTime(
+        page,
+        `no question after ${step.from.number} painted`,
+        page.evaluate(() => (window as unknown as BenchWindow).__benchStep!),
+      ),
+    );
   }
   return times;
 }
