@@ -118,24 +118,44 @@ export const LIMIT_SETTINGS = {
   maxWaitingConnections: { env: 'SONMAR_LOCAL_MAX_WAITING_CONNECTIONS', value: 2048 },
 } as const;
 
-export const DEFAULT_LIMITS: ServerLimits = {
-  bodyTimeoutMs: LIMIT_SETTINGS.bodyTimeoutMs.value,
-  headTimeoutMs: LIMIT_SETTINGS.headTimeoutMs.value,
-  maxConnections: LIMIT_SETTINGS.maxConnections.value,
-  maxWaitingConnections: LIMIT_SETTINGS.maxWaitingConnections.value,
-};
+/** A table of whole-number settings: each one's variable, default and, where it has one, largest value. */
+export type CountSettings<K extends string> = Record<K, { env: string; value: number; max?: number }>;
 
-export function readLimits(env: Env): ServerLimits {
-  const limits = { ...DEFAULT_LIMITS };
-  for (const key of Object.keys(LIMIT_SETTINGS) as (keyof ServerLimits)[]) {
-    const name = LIMIT_SETTINGS[key].env;
+/** Every setting's default. */
+export const defaultsOf = <K extends string>(table: CountSettings<K>): Record<K, number> =>
+  Object.fromEntries(Object.entries<{ value: number }>(table).map(([key, { value }]) => [key, value])) as Record<
+    K,
+    number
+  >;
+
+/** The settings of the table from `env`, each a whole number above 0 (and at most its `max`), else its default. */
+export function readCounts<K extends string>(env: Env, table: CountSettings<K>): Record<K, number> {
+  const counts = defaultsOf(table);
+  for (const key of Object.keys(table) as K[]) {
+    const { env: name, max = Number.MAX_SAFE_INTEGER } = table[key];
     const text = setting(env, name);
     if (text === undefined) continue;
-    if (!/^\d+$/.test(text) || Number(text) < 1)
-      throw new SettingError(`${name} must be a whole number above 0, not "${text}"`);
-    limits[key] = Number(text);
+    if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max)
+      throw new SettingError(
+        `${name} must be a whole number above 0${max < Number.MAX_SAFE_INTEGER ? ` and at most ${max}` : ''}, not "${text}"`,
+      );
+    counts[key] = Number(text);
   }
-  return limits;
+  return counts;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = defaultsOf<keyof ServerLimits>(LIMIT_SETTINGS);
+
+export const readLimits = (env: Env): ServerLimits => readCounts<keyof ServerLimits>(env, LIMIT_SETTINGS);
+
+/**
+ * The status and text an error of the web framework is answered with: its own messages quote the request
+ * (its content type, its URL, bits of its body), so only the status's standard name goes back.
+ */
+export function fixedErrorReply(error: { statusCode?: number }): { code: number; text: string } {
+  const given = error.statusCode;
+  const code = given !== undefined && given >= 400 && given < 600 ? given : 500;
+  return { code, text: http.STATUS_CODES[code] ?? 'Error' };
 }
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];

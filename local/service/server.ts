@@ -1,5 +1,3 @@
-import { STATUS_CODES } from 'node:http';
-
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -7,6 +5,7 @@ import {
   allowsOrigin,
   boundedServer,
   DEFAULT_LIMITS,
+  fixedErrorReply,
   HOST,
   localRouteProblem,
   webOrigins,
@@ -140,13 +139,8 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
         .type(PLAIN)
         .send(`body over ${BODY_LIMIT / 1024} KB`);
     }
-    // Fastify's own messages quote the request (its content type, its URL, bits of its body).
-    const code =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    return reply
-      .code(code)
-      .type(PLAIN)
-      .send(STATUS_CODES[code] ?? 'Error');
+    const { code, text } = fixedErrorReply(error);
+    return reply.code(code).type(PLAIN).send(text);
   });
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN).send('no such route'));

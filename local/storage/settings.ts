@@ -1,5 +1,5 @@
 // How much the storage stand-in keeps for resumable uploads that have not finished.
-import { setting, SettingError, type Env } from '../common';
+import { defaultsOf, type Env, readCounts } from '../common';
 
 export type SessionLimits = {
   /** Open resumable sessions; a start past this many gets 429. */
@@ -26,24 +26,6 @@ export const SESSION_SETTINGS = {
   sessionIdleMs: { env: 'SONMAR_LOCAL_STORAGE_SESSION_IDLE_MS', value: 15 * 60 * 1000, max: TIMER_MAX_MS },
 } as const;
 
-export const DEFAULT_SESSION_LIMITS: SessionLimits = {
-  maxSessions: SESSION_SETTINGS.maxSessions.value,
-  maxSessionBytes: SESSION_SETTINGS.maxSessionBytes.value,
-  sessionIdleMs: SESSION_SETTINGS.sessionIdleMs.value,
-};
+export const DEFAULT_SESSION_LIMITS: SessionLimits = defaultsOf<keyof SessionLimits>(SESSION_SETTINGS);
 
-export function readSessionLimits(env: Env): SessionLimits {
-  const limits = { ...DEFAULT_SESSION_LIMITS };
-  for (const key of Object.keys(SESSION_SETTINGS) as (keyof SessionLimits)[]) {
-    const name = SESSION_SETTINGS[key].env;
-    const text = setting(env, name);
-    if (text === undefined) continue;
-    const { max } = SESSION_SETTINGS[key];
-    if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max)
-      throw new SettingError(
-        `${name} must be a whole number above 0${max < Number.MAX_SAFE_INTEGER ? ` and at most ${max}` : ''}, not "${text}"`,
-      );
-    limits[key] = Number(text);
-  }
-  return limits;
-}
+export const readSessionLimits = (env: Env): SessionLimits => readCounts<keyof SessionLimits>(env, SESSION_SETTINGS);

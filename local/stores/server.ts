@@ -1,11 +1,10 @@
-import { STATUS_CODES } from 'node:http';
-
 import Fastify from 'fastify';
 
 import {
   allowsOrigin,
   boundedServer,
   DEFAULT_LIMITS,
+  fixedErrorReply,
   HOST,
   localRouteProblem,
   webOrigins,
@@ -160,14 +159,9 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN).send('no such route'));
 
-  // Fastify's own messages quote the request (its content type, bits of its body).
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const code =
-      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    return reply
-      .code(code)
-      .type(PLAIN)
-      .send(STATUS_CODES[code] ?? 'Error');
+    const { code, text } = fixedErrorReply(error);
+    return reply.code(code).type(PLAIN).send(text);
   });
 
   try {
