@@ -1,7 +1,7 @@
 // What every part of the local stack shares: where it listens and keeps data, how settings are read,
 // who may call it, and how long a caller may hold a connection.
 import http from 'node:http';
-import { isIP, type AddressInfo, type Socket } from 'node:net';
+import { isIP, type AddressInfo, type Server, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 export const HOST = '127.0.0.1';
@@ -332,4 +332,15 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
     setTimeout(() => afterReplies.has(socket) && socket.destroy(), limits.bodyTimeoutMs).unref();
   });
   return server;
+}
+
+/** Listens on the host and port (0: any free one) alone, rejecting when it is taken; gives the port. */
+export function listenAlone(server: Server, host: string, port: number | undefined): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
 }

@@ -3,9 +3,9 @@
 // forwarders' token (inside.cjs), and these forwarders take its public ports with the same door as the other
 // stand-ins: this machine's names only, and no foreign web page.
 import http from 'node:http';
-import net, { type AddressInfo, type Socket } from 'node:net';
+import net, { type Socket } from 'node:net';
 
-import { allowsOrigin, boundedServer, HOST, rawReply, type ServerLimits } from '../common';
+import { allowsOrigin, boundedServer, HOST, listenAlone, rawReply, type ServerLimits } from '../common';
 
 import { INSIDE_HEADER } from './auth';
 
@@ -118,14 +118,7 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
   };
 
   const server = boundedServer({ limits: o.limits, origins: o.origins, upgrade }, forward);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host, port: o.port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenAlone(server, host, o.port);
   return {
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,

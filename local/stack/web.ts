@@ -3,11 +3,10 @@ import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, renameSync, rmSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { boundedServer, DEFAULT_LIMITS, HOST, REPO_ROOT, webOrigins, type ServerLimits } from '../common';
+import { boundedServer, DEFAULT_LIMITS, HOST, listenAlone, REPO_ROOT, webOrigins, type ServerLimits } from '../common';
 
 import { StackError } from './settings';
 
@@ -205,14 +204,7 @@ export async function serveWeb(opts: {
     });
   });
   const host = opts.host ?? HOST;
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen({ host, port: opts.port, exclusive: true }, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenAlone(server, host, opts.port);
   return {
     url: `http://${host}:${port}`,
     port,
