@@ -11,7 +11,7 @@ import { NO_FAULTS, type Faults as ServiceFaults } from '../local/service/server
 import type { ApplicantView } from '../local/service/store';
 import { nextPage } from '../local/service/testing';
 import type { Faults as StorageFaults } from '../local/storage/server';
-import { pickFreePorts } from '../local/stack/ports';
+import { reservePorts } from '../local/stack/ports';
 import { webBuildEnv } from '../local/stack/settings';
 import { startLocalStack, type LocalStack } from '../local/stack/stack';
 import { buildWeb } from '../local/stack/web';
@@ -72,11 +72,11 @@ export async function startE2E(opts: { settings?: Record<string, string> } = {})
   let stack: LocalStack | undefined;
   let browser: Browser | undefined;
   try {
-    // The ports are baked into the bundle, so they are chosen before the build.
-    const ports = await pickFreePorts();
+    // The ports are baked into the bundle: chosen before the build, and held through it so no other test takes them.
+    const { ports, release } = await reservePorts();
     const webDir = join(scratch, 'web');
     const env = { ...webBuildEnv(ports), ...opts.settings };
-    const { seconds } = await buildWeb(env, webDir, { log, cacheDir: join(scratch, 'cache') });
+    const { seconds } = await buildWeb(env, webDir, { log, cacheDir: join(scratch, 'cache') }).finally(release);
     stack = await startLocalStack({ ports, dataDir: join(scratch, 'data'), webDir, quiet: true });
     browser = await launchBrowser();
     const running = stack;

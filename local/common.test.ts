@@ -237,12 +237,19 @@ const bodyOf = (reply: string) => reply.slice(reply.indexOf('\r\n\r\n') + 4);
 
 /** A request whose head is sent whole and whose body never ends: it stays in progress. */
 function holdRequest(port: number, post: StandIn['post']): Promise<net.Socket> {
-  const headers = Object.entries({ ...post.headers, 'content-length': '1000' }).map(([k, v]) => `${k}: ${v}\r\n`);
-  return new Promise((resolve) => {
+  const headers = Object.entries({ ...post.headers, 'content-length': '1000', expect: '100-continue' }).map(
+    ([k, v]) => `${k}: ${v}\r\n`,
+  );
+  return new Promise((resolve, reject) => {
     const s = net.connect(port, '127.0.0.1', () => {
       s.write(`POST ${post.path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers.join('')}\r\nJSON=`);
-      // Its head has been read once the server could have answered it.
-      setTimeout(() => resolve(s), 50);
+    });
+    // Node says "100 Continue" as it hands the request to the server, so the request is counted by then.
+    let reply = '';
+    s.on('data', (d: Buffer) => {
+      reply += d.toString('latin1');
+      if (/^HTTP\/1\.1 100 /.test(reply)) resolve(s);
+      else if (reply.includes('\r\n')) reject(new Error(`not held: ${reply.slice(0, 80)}`));
     });
     s.on('error', () => undefined);
   });
@@ -367,8 +374,13 @@ for (const standIn of standIns) {
         } finally {
           for (const s of held) s.destroy();
         }
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        assert.equal((await fetch(`${running.url}${standIn.read}`)).status, 200);
+        // The server learns of the closed connections in its own time.
+        let status = 0;
+        for (let tries = 0; tries < 50 && status !== 200; tries += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          status = (await fetch(`${running.url}${standIn.read}`)).status;
+        }
+        assert.equal(status, 200);
       });
     }
 

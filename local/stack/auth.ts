@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { HOST } from '../common';
 
-import { StackError } from './settings';
+import { PortTakenError, StackError } from './settings';
 
 export type AuthEmulatorOptions = {
   port: number;
@@ -122,7 +122,8 @@ export async function startAuthEmulator(o: AuthEmulatorOptions): Promise<Running
     if (gone || Date.now() > deadline) {
       await close();
       const why = gone ? 'stopped before it was ready' : 'was not ready in time';
-      throw new StackError(`The Firebase Auth emulator ${why}; its last words:\n${tail.trim()}`);
+      const Failure = gone && /Port \d+ is not open/.test(tail) ? PortTakenError : StackError;
+      throw new Failure(`The Firebase Auth emulator ${why}; its last words:\n${tail.trim()}`);
     }
     await sleep(200);
   }

@@ -12,8 +12,8 @@ import { INSIDE_HEADER } from './auth';
 export type ForwarderOptions = {
   host?: string;
   port: number;
-  /** The port on HOST where the real server listens. */
-  target: number;
+  /** The port on HOST where the real server listens; asked at each connection, as it may move. */
+  target: number | (() => number);
   limits: ServerLimits;
   origins: readonly string[];
   /** Sent along with every request, so the real server can tell the forwarder's from a stray page's. */
@@ -49,6 +49,8 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
   const host = o.host ?? HOST;
   const agent = new http.Agent({ keepAlive: true });
   const inside: Record<string, string> = o.insideToken === undefined ? {} : { [INSIDE_HEADER]: o.insideToken };
+  const { target } = o;
+  const targetPort = typeof target === 'number' ? () => target : target;
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (foreignOrigin(req, o.origins)) {
@@ -62,7 +64,7 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
     }
     const upstream = http.request({
       host: HOST,
-      port: o.target,
+      port: targetPort(),
       method: req.method,
       path: req.url,
       // Host stays as the client wrote it: the emulator builds its links from it.
@@ -92,7 +94,7 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
   const upgrade = (req: http.IncomingMessage, socket: Socket, head: Buffer) => {
     if (foreignOrigin(req, o.origins)) return rawReply(socket, 403, FOREIGN_PAGE);
     switched.add(socket);
-    const upstream = net.connect(o.target, HOST, () => {
+    const upstream = net.connect(targetPort(), HOST, () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
       for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
         const name = req.rawHeaders[i] ?? '';

@@ -10,7 +10,7 @@ import { connectAuthEmulator, getAuth, GoogleAuthProvider, signInWithCredential,
 import { unsignedIdToken } from '../../src/localStack/localToken';
 
 import { startAuthEmulator, type RunningAuthEmulator } from './auth';
-import { pickFreePorts } from './ports';
+import { onFreePorts } from './ports';
 
 // The app's local account chooser makes these tokens; the emulator must map one e-mail to one user.
 describe('local Google sign-in against the Auth emulator', () => {
@@ -19,15 +19,16 @@ describe('local Google sign-in against the Auth emulator', () => {
 
   before(
     async () => {
-      const ports = await pickFreePorts();
       workDir = mkdtempSync(join(tmpdir(), 'sonmar-auth-'));
-      emulator = await startAuthEmulator({
-        port: ports.auth,
-        hubPort: ports.authHub,
-        loggingPort: ports.authLogging,
-        projectId: 'demo-sonmar',
-        workDir,
-      });
+      emulator = await onFreePorts((ports) =>
+        startAuthEmulator({
+          port: ports.auth,
+          hubPort: ports.authHub,
+          loggingPort: ports.authLogging,
+          projectId: 'demo-sonmar',
+          workDir,
+        }),
+      );
     },
     { timeout: 60_000 },
   );

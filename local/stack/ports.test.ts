@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 
-import { checkPortsFree, pickFreePorts } from './ports';
-import { PORT_NAMES } from './settings';
+import { checkPortsFree, onFreePorts, pickFreePorts, reservePorts } from './ports';
+import { PORT_NAMES, PortTakenError, StackError, type Ports } from './settings';
 
 function occupy(port: number, host = '127.0.0.1'): Promise<net.Server> {
   return new Promise((resolve, reject) => {
@@ -33,6 +33,7 @@ describe('checkPortsFree', () => {
           new RegExp(`^Port ${ports.storage} on 127\\.0\\.0\\.1 \\(storage stand-in, SONMAR_LOCAL_STORAGE_PORT\\)`),
         );
         assert.equal(e.message.split('\n').length, 1);
+        assert.ok(e instanceof PortTakenError);
         return true;
       });
     } finally {
@@ -53,5 +54,36 @@ describe('checkPortsFree', () => {
     } finally {
       await Promise.all(servers.map(close));
     }
+  });
+});
+
+describe('ports picked for a start', () => {
+  it('a start refused for a taken port is tried on other ports; any other refusal ends it', async () => {
+    const tried: Ports[] = [];
+    const started = await onFreePorts(async (ports) => {
+      tried.push(ports);
+      if (tried.length < 3) throw new PortTakenError('taken meanwhile');
+      return 'started';
+    });
+    assert.equal(started, 'started');
+    assert.equal(new Set(tried.map((p) => p.web)).size, 3);
+
+    let calls = 0;
+    const refusing = (error: Error) => async () => {
+      calls += 1;
+      throw error;
+    };
+    await assert.rejects(onFreePorts(refusing(new StackError('bad setting'))), /bad setting/);
+    assert.equal(calls, 1);
+    calls = 0;
+    await assert.rejects(onFreePorts(refusing(new PortTakenError('always taken'))), /always taken/);
+    assert.equal(calls, 3);
+  });
+
+  it('reserved ports stay taken until released', async () => {
+    const { ports, release } = await reservePorts();
+    await assert.rejects(checkPortsFree(ports), PortTakenError);
+    await release();
+    await checkPortsFree(ports);
   });
 });

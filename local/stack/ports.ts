@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { HOST, PORT_SETTINGS, type PortName } from '../common';
 
-import { PORT_NAMES, StackError, type Ports } from './settings';
+import { PORT_NAMES, PortTakenError, StackError, type Ports } from './settings';
 
 function tryListen(port: number): Promise<net.Server | NodeJS.ErrnoException> {
   return new Promise((resolve) => {
@@ -37,7 +37,11 @@ export async function checkPortsFree(ports: Ports): Promise<void> {
       `These ports on ${HOST} are already in use; stop what uses them or set these settings to other ports:\n${rows.join('\n')}`,
     );
   }
-  if (problems.length > 0) throw new StackError(problems.join('\n'));
+  if (problems.length > 0) {
+    const onlyTaken = busy.length > 0 && problems.length === 1;
+    const Failure = onlyTaken ? PortTakenError : StackError;
+    throw new Failure(problems.join('\n'));
+  }
 }
 
 /** `count` ports the system hands out as free right now, all different. */
@@ -61,4 +65,36 @@ export async function freePorts(count: number): Promise<number[]> {
 export async function pickFreePorts(): Promise<Ports> {
   const free = await freePorts(PORT_NAMES.length);
   return Object.fromEntries(PORT_NAMES.map((name, i) => [name, free[i]])) as Ports;
+}
+
+/**
+ * Starts something on ports picked as free. Another process may take one between the pick and the listen
+ * (tests run side by side), so a start refused for a taken port is tried again on others.
+ */
+export async function onFreePorts<T>(start: (ports: Ports) => Promise<T>, tries = 3): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await start(await pickFreePorts());
+    } catch (error) {
+      if (attempt >= tries || !(error instanceof PortTakenError)) throw error;
+    }
+  }
+}
+
+/** Free ports held until `release`, for a caller that must know them long before it listens on them. */
+export async function reservePorts(): Promise<{ ports: Ports; release(): Promise<void> }> {
+  const servers: net.Server[] = [];
+  try {
+    while (servers.length < PORT_NAMES.length) {
+      const result = await tryListen(0);
+      if (!(result instanceof net.Server)) throw result;
+      servers.push(result);
+    }
+  } catch (error) {
+    await Promise.all(servers.map(closeServer));
+    throw error;
+  }
+  const free = servers.map((s) => (s.address() as net.AddressInfo).port);
+  const ports = Object.fromEntries(PORT_NAMES.map((name, i) => [name, free[i]])) as Ports;
+  return { ports, release: () => Promise.all(servers.map(closeServer)).then(() => undefined) };
 }

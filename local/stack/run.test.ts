@@ -39,6 +39,27 @@ async function until(what: string, check: () => boolean, ms = 60_000): Promise<v
   }
 }
 
+type Running = ReturnType<typeof run>;
+
+/** Starts the stack on free ports, again on others if one was taken meanwhile; waits for its address lines. */
+async function startOnFreePorts(start: (ports: Ports) => Running): Promise<{ ports: Ports; running: Running }> {
+  for (let attempt = 1; ; attempt += 1) {
+    const ports = await pickFreePorts();
+    const running = start(ports);
+    const exited = () => running.child.exitCode !== null;
+    await until('the address lines', () => /What arrived/.test(running.out()) || exited()).catch((error: Error) => {
+      running.child.kill('SIGKILL');
+      throw new Error(`${error.message}; it wrote:\n${running.out()}\n${running.err()}`);
+    });
+    if (!exited()) return { ports, running };
+    // All it wrote, which may come in after the exit.
+    await until('its output', () => running.child.stderr?.closed !== false);
+    if (attempt >= 3 || !/already in use/.test(running.err())) {
+      assert.fail(`the stack did not start:\n${running.out()}\n${running.err()}`);
+    }
+  }
+}
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -50,11 +71,11 @@ const alive = (pid: number) => {
 
 describe('npm run local', { timeout: 120_000 }, () => {
   it('prints where to look, refuses a second start, and leaves nothing behind on SIGTERM', async () => {
-    const ports = await pickFreePorts();
     const dataDir = join(scratch, 'data');
-    const first = run(process.execPath, RUN, envFor(ports, dataDir));
+    const { ports, running: first } = await startOnFreePorts((ports) =>
+      run(process.execPath, RUN, envFor(ports, dataDir)),
+    );
     try {
-      await until('the address lines', () => /What arrived/.test(first.out()) || first.child.exitCode !== null);
       assert.deepEqual(
         first.out().trim().split('\n'),
         [
@@ -80,12 +101,12 @@ describe('npm run local', { timeout: 120_000 }, () => {
   });
 
   it('stops when the shell that started it is gone, as npm leaves it on SIGTERM', async () => {
-    const ports = await pickFreePorts();
     const dataDir = join(scratch, 'orphan');
     const lock = join(dataDir, 'stack.lock');
     // "; true" keeps the shell from handing itself over to node.
-    const shell = run('sh', ['-c', `"${process.execPath}" ${RUN.join(' ')}; true`], envFor(ports, dataDir));
-    await until('the address lines', () => /What arrived/.test(shell.out()));
+    const { ports, running: shell } = await startOnFreePorts((ports) =>
+      run('sh', ['-c', `"${process.execPath}" ${RUN.join(' ')}; true`], envFor(ports, dataDir)),
+    );
     const { pid } = JSON.parse(readFileSync(lock, 'utf8')) as { pid: number };
     shell.child.kill('SIGKILL');
     await until('the stack to stop', () => !existsSync(lock) && !alive(pid), 15_000);

@@ -7,6 +7,9 @@ export const PORT_NAMES = Object.keys(PORT_SETTINGS) as PortName[];
 
 export class StackError extends SettingError {}
 
+/** A port taken by something else; one picked as free may be taken before it is listened on. */
+export class PortTakenError extends StackError {}
+
 function checkedPort(name: PortName, value: number | string): number {
   const text = String(value);
   const port = Number(text);

@@ -7,8 +7,9 @@ import { after, describe, it } from 'node:test';
 
 import { USER_PATH } from '../service/server';
 import { formBody, listApplicants, postForm, userText } from '../service/testing';
-import { checkPortsFree, pickFreePorts } from './ports';
-import { PROJECT_ID } from './settings';
+import { checkPortsFree, freePorts, onFreePorts, pickFreePorts } from './ports';
+import { PortTakenError, PROJECT_ID } from './settings';
+import { startAuthEmulator } from './auth';
 import { startLocalStack } from './stack';
 
 const scratch = mkdtempSync(join(tmpdir(), 'sonmar-stack-'));
@@ -51,9 +52,9 @@ const preflight = (url: string, origin: string) =>
 
 describe('startLocalStack', { timeout: 120_000 }, () => {
   it('starts every part on its port, lets the web app in, and stops without leftovers', async () => {
-    const ports = await pickFreePorts();
     const dataDir = join(scratch, 'data');
-    const stack = await startLocalStack({ ports, dataDir, webDir, quiet: true });
+    const stack = await onFreePorts((ports) => startLocalStack({ ports, dataDir, webDir, quiet: true }));
+    const { ports } = stack;
     let closed = false;
     try {
       const { urls } = stack;
@@ -164,6 +165,22 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
       );
     } finally {
       await again.close();
+    }
+  });
+
+  // The stack picks the emulator's own ports and tries others when this says one was taken first.
+  it('the Auth emulator on a taken port of its own says that is why it stopped', async () => {
+    const [port = 0, hubPort = 0, loggingPort = 0] = await freePorts(3);
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(hubPort, '127.0.0.1', resolve));
+    try {
+      const workDir = join(scratch, 'taken');
+      await assert.rejects(
+        startAuthEmulator({ port, hubPort, loggingPort, projectId: PROJECT_ID, workDir }),
+        (e: Error) => e instanceof PortTakenError && e.message.includes(String(hubPort)),
+      );
+    } finally {
+      blocker.close();
     }
   });
 

@@ -15,10 +15,10 @@ import { startForwarder } from './forward';
 import { checkPortsFree, freePorts, portInUseMessage } from './ports';
 import {
   PORT_NAMES,
+  PortTakenError,
   PROJECT_ID,
   readPorts,
   stackUrls,
-  StackError,
   webBuildEnv,
   type Ports,
   type StackUrls,
@@ -55,7 +55,7 @@ function explainListen(error: unknown, ports: Ports): Error {
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     const port = (error as { port?: number }).port;
     const name = PORT_NAMES.find((n) => ports[n] === port);
-    if (name !== undefined) return new StackError(portInUseMessage(name, ports[name]));
+    if (name !== undefined) return new PortTakenError(portInUseMessage(name, ports[name]));
   }
   return error instanceof Error ? error : new Error(String(error));
 }
@@ -86,12 +86,17 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
     const corsOrigins = webOrigins(env, ports.web);
 
     // The emulator's own ports are behind forwarders on the public ones (see forward.ts).
-    const [authInside = 0, hubInside = 0, loggingInside = 0] = await freePorts(3);
+    const inside = { auth: 0, hub: 0, logging: 0 };
+    const pickInside = async () => {
+      const [auth = 0, hub = 0, logging = 0] = await freePorts(3);
+      Object.assign(inside, { auth, hub, logging });
+    };
+    await pickInside();
     const insideToken = randomBytes(24).toString('hex');
     for (const [port, target] of [
-      [ports.auth, authInside],
-      [ports.authHub, hubInside],
-      [ports.authLogging, loggingInside],
+      [ports.auth, () => inside.auth],
+      [ports.authHub, () => inside.hub],
+      [ports.authLogging, () => inside.logging],
     ] as const) {
       const forwarder = await startForwarder({
         host: HOST,
@@ -105,14 +110,24 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
       });
       started.push(forwarder);
     }
-    const authStarting = startAuthEmulator({
-      port: authInside,
-      hubPort: hubInside,
-      loggingPort: loggingInside,
-      insideToken,
-      projectId: PROJECT_ID,
-      workDir: join(dataDir, 'auth'),
-    });
+    const authStarting = (async () => {
+      for (let attempt = 1; ; attempt += 1) {
+        try {
+          return await startAuthEmulator({
+            port: inside.auth,
+            hubPort: inside.hub,
+            loggingPort: inside.logging,
+            insideToken,
+            projectId: PROJECT_ID,
+            workDir: join(dataDir, 'auth'),
+          });
+        } catch (error) {
+          // Its ports were free when picked, but firebase-tools takes seconds to get to them.
+          if (attempt >= 3 || !(error instanceof PortTakenError) || opts.signal?.aborted) throw error;
+          await pickInside();
+        }
+      }
+    })();
     // Whatever else fails, the emulator must not be left behind.
     const authSettled = authStarting.then(
       (auth) => {

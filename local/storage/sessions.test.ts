@@ -195,7 +195,8 @@ describe('caps', () => {
 });
 
 describe('expiry', () => {
-  const IDLE_MS = 300;
+  // Wide enough that a loaded machine does not let the kept session lapse between its requests.
+  const IDLE_MS = 1000;
   let server: Awaited<ReturnType<typeof standIn>>;
   before(async () => {
     server = await standIn({ sessionIdleMs: IDLE_MS });
