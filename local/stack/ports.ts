@@ -44,57 +44,57 @@ export async function checkPortsFree(ports: Ports): Promise<void> {
   }
 }
 
-/** `count` ports the system hands out as free right now, all different. */
-export async function freePorts(count: number): Promise<number[]> {
+/** `count` ports the system hands out as free, all different, held until `release`. */
+async function holdFreePorts(count: number): Promise<{ ports: number[]; release(): Promise<void> }> {
   const servers: net.Server[] = [];
+  const release = async () => void (await Promise.all(servers.map(closeServer)));
   try {
-    const ports: number[] = [];
-    while (ports.length < count) {
-      const result = await tryListen(0);
-      if (!(result instanceof net.Server)) throw result;
-      servers.push(result);
-      ports.push((result.address() as net.AddressInfo).port);
-    }
-    return ports;
-  } finally {
-    await Promise.all(servers.map(closeServer));
-  }
-}
-
-/** A free port for every setting, all different. */
-export async function pickFreePorts(): Promise<Ports> {
-  const free = await freePorts(PORT_NAMES.length);
-  return Object.fromEntries(PORT_NAMES.map((name, i) => [name, free[i]])) as Ports;
-}
-
-/**
- * Starts something on ports picked as free. Another process may take one between the pick and the listen
- * (tests run side by side), so a start refused for a taken port is tried again on others.
- */
-export async function onFreePorts<T>(start: (ports: Ports) => Promise<T>, tries = 3): Promise<T> {
-  for (let attempt = 1; ; attempt += 1) {
-    try {
-      return await start(await pickFreePorts());
-    } catch (error) {
-      if (attempt >= tries || !(error instanceof PortTakenError)) throw error;
-    }
-  }
-}
-
-/** Free ports held until `release`, for a caller that must know them long before it listens on them. */
-export async function reservePorts(): Promise<{ ports: Ports; release(): Promise<void> }> {
-  const servers: net.Server[] = [];
-  try {
-    while (servers.length < PORT_NAMES.length) {
+    while (servers.length < count) {
       const result = await tryListen(0);
       if (!(result instanceof net.Server)) throw result;
       servers.push(result);
     }
   } catch (error) {
-    await Promise.all(servers.map(closeServer));
+    await release();
     throw error;
   }
-  const free = servers.map((s) => (s.address() as net.AddressInfo).port);
-  const ports = Object.fromEntries(PORT_NAMES.map((name, i) => [name, free[i]])) as Ports;
-  return { ports, release: () => Promise.all(servers.map(closeServer)).then(() => undefined) };
+  return { ports: servers.map((s) => (s.address() as net.AddressInfo).port), release };
 }
+
+/** `count` ports the system hands out as free right now, all different. */
+export async function freePorts(count: number): Promise<number[]> {
+  const { ports, release } = await holdFreePorts(count);
+  await release();
+  return ports;
+}
+
+const named = (free: number[]) => Object.fromEntries(PORT_NAMES.map((name, i) => [name, free[i]])) as Ports;
+
+/** A free port for every setting, all different. */
+export async function pickFreePorts(): Promise<Ports> {
+  return named(await freePorts(PORT_NAMES.length));
+}
+
+/** Free ports held until `release`, for a caller that must know them long before it listens on them. */
+export async function reservePorts(): Promise<{ ports: Ports; release(): Promise<void> }> {
+  const { ports, release } = await holdFreePorts(PORT_NAMES.length);
+  return { ports: named(ports), release };
+}
+
+/**
+ * Runs `attempt` again while it fails for a port taken by something else: ports picked as free may be
+ * taken before they are listened on (tests run side by side; firebase-tools takes seconds to listen).
+ */
+export async function retryTakenPorts<T>(attempt: () => Promise<T>, signal?: AbortSignal, tries = 3): Promise<T> {
+  for (let n = 1; ; n += 1) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (n >= tries || !(error instanceof PortTakenError) || signal?.aborted) throw error;
+    }
+  }
+}
+
+/** Starts something on free ports, on others if one was taken meanwhile. */
+export const onFreePorts = <T>(start: (ports: Ports) => Promise<T>): Promise<T> =>
+  retryTakenPorts(async () => start(await pickFreePorts()));

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, describe, it } from 'node:test';
 
-import { checkPortsFree, pickFreePorts } from './ports';
+import { checkPortsFree, onFreePorts, pickFreePorts } from './ports';
 import { PORT_SETTINGS, REPO_ROOT } from '../common';
 import { runCommand } from '../runMain';
 
-import type { Ports } from './settings';
+import { PortTakenError, type Ports } from './settings';
 
 const scratch = mkdtempSync(join(tmpdir(), 'sonmar-run-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -42,9 +42,8 @@ async function until(what: string, check: () => boolean, ms = 60_000): Promise<v
 type Running = ReturnType<typeof run>;
 
 /** Starts the stack on free ports, again on others if one was taken meanwhile; waits for its address lines. */
-async function startOnFreePorts(start: (ports: Ports) => Running): Promise<{ ports: Ports; running: Running }> {
-  for (let attempt = 1; ; attempt += 1) {
-    const ports = await pickFreePorts();
+const startOnFreePorts = (start: (ports: Ports) => Running) =>
+  onFreePorts(async (ports) => {
     const running = start(ports);
     const exited = () => running.child.exitCode !== null;
     await until('the address lines', () => /What arrived/.test(running.out()) || exited()).catch((error: Error) => {
@@ -54,11 +53,9 @@ async function startOnFreePorts(start: (ports: Ports) => Running): Promise<{ por
     if (!exited()) return { ports, running };
     // All it wrote, which may come in after the exit.
     await until('its output', () => running.child.stderr?.closed !== false);
-    if (attempt >= 3 || !/already in use/.test(running.err())) {
-      assert.fail(`the stack did not start:\n${running.out()}\n${running.err()}`);
-    }
-  }
-}
+    const Failure = /already in use/.test(running.err()) ? PortTakenError : Error;
+    throw new Failure(`the stack did not start:\n${running.out()}\n${running.err()}`);
+  });
 
 const alive = (pid: number) => {
   try {

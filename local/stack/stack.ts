@@ -12,7 +12,7 @@ import { startStores, type RunningStores } from '../stores/server';
 import { startAuthEmulator, type RunningAuthEmulator } from './auth';
 import { acquireLock } from './lock';
 import { startForwarder } from './forward';
-import { checkPortsFree, freePorts, portInUseMessage } from './ports';
+import { checkPortsFree, freePorts, portInUseMessage, retryTakenPorts } from './ports';
 import {
   PORT_NAMES,
   PortTakenError,
@@ -86,12 +86,8 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
     const corsOrigins = webOrigins(env, ports.web);
 
     // The emulator's own ports are behind forwarders on the public ones (see forward.ts).
+    // Picked at each try of the emulator; the forwarders ask for them at each connection.
     const inside = { auth: 0, hub: 0, logging: 0 };
-    const pickInside = async () => {
-      const [auth = 0, hub = 0, logging = 0] = await freePorts(3);
-      Object.assign(inside, { auth, hub, logging });
-    };
-    await pickInside();
     const insideToken = randomBytes(24).toString('hex');
     for (const [port, target] of [
       [ports.auth, () => inside.auth],
@@ -110,24 +106,18 @@ export async function startLocalStack(opts: LocalStackOptions = {}): Promise<Loc
       });
       started.push(forwarder);
     }
-    const authStarting = (async () => {
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          return await startAuthEmulator({
-            port: inside.auth,
-            hubPort: inside.hub,
-            loggingPort: inside.logging,
-            insideToken,
-            projectId: PROJECT_ID,
-            workDir: join(dataDir, 'auth'),
-          });
-        } catch (error) {
-          // Its ports were free when picked, but firebase-tools takes seconds to get to them.
-          if (attempt >= 3 || !(error instanceof PortTakenError) || opts.signal?.aborted) throw error;
-          await pickInside();
-        }
-      }
-    })();
+    const authStarting = retryTakenPorts(async () => {
+      const [auth = 0, hub = 0, logging = 0] = await freePorts(3);
+      Object.assign(inside, { auth, hub, logging });
+      return startAuthEmulator({
+        port: auth,
+        hubPort: hub,
+        loggingPort: logging,
+        insideToken,
+        projectId: PROJECT_ID,
+        workDir: join(dataDir, 'auth'),
+      });
+    }, opts.signal);
     // Whatever else fails, the emulator must not be left behind.
     const authSettled = authStarting.then(
       (auth) => {
