@@ -4,7 +4,6 @@
 // was answered 200 is stored.
 //
 //   npx tsx bench/crowd.ts [--idle 1100] [--trickle 200] [--seconds 40] [--every 100]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import net from 'node:net';
@@ -14,7 +13,7 @@ import { parseArgs } from 'node:util';
 
 import { USER_PATH } from '../local/service/server';
 import { formBody, listApplicants, userText } from '../local/service/testing';
-import { freePorts } from '../local/stack/ports';
+import { runMain } from '../local/runMain';
 
 export type CrowdOptions = {
   idle: number;
@@ -44,23 +43,19 @@ export type CrowdResult = {
 
 const REPO = resolve(__dirname, '..');
 
-async function startServiceProcess(port: number, dataFile: string, env: Record<string, string>) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(REPO, 'local/service/main.ts'), '--port', String(port), '--data', dataFile],
-    { cwd: REPO, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let err = '';
-  child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-  await new Promise<void>((ready, fail) => {
-    child.stdout.on('data', () => ready());
-    child.once('exit', (code) => fail(new Error(`the service exited with ${code}: ${err}`)));
-  });
+/** The service as its own process on a port it picks itself, so nothing can take that port first. */
+async function startServiceProcess(dataFile: string, env: Record<string, string>) {
+  const run = runMain(join(REPO, 'local/service/main.ts'), ['--port', '0', '--data', dataFile], env);
+  const line = await run.firstLine;
+  const port = Number(/http:\/\/127\.0\.0\.1:(\d+)/.exec(line)?.[1] ?? NaN);
+  if (!Number.isInteger(port)) throw new Error(`the service said: ${line}`);
   return {
+    port,
     stop: () =>
       new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
+        if (run.child.exitCode !== null) return done();
+        run.child.once('exit', () => done());
+        run.child.kill('SIGTERM');
       }),
   };
 }
@@ -134,8 +129,8 @@ const percentile = (sorted: number[], p: number) =>
 
 export async function measureCrowd(o: CrowdOptions): Promise<CrowdResult> {
   const dir = mkdtempSync(join(tmpdir(), 'sonmar-crowd-'));
-  const [port = 0] = await freePorts(1);
-  const service = await startServiceProcess(port, join(dir, 'service.sqlite'), o.env ?? {});
+  const service = await startServiceProcess(join(dir, 'service.sqlite'), o.env ?? {});
+  const { port } = service;
   const counts = { reopened: 0, open: 0 };
   const stops: (() => void)[] = [];
   try {

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import type { Part } from './report';
+import { type Part, printAlone } from './report';
 
 const APP_DIR = resolve(__dirname, '..');
 const BLANK_TEMPLATE = 'expo-template-blank-typescript@58.0.2';
@@ -111,22 +111,12 @@ export async function prepareExports(): Promise<Exports> {
 
 /** Runs one export-based bench on its own (`tsx bench/<name>.ts`) and prints its rows and notes. */
 export function runAlone(bench: (exports: Exports) => Promise<Part>): void {
-  void (async () => {
+  void printAlone(async () => {
     const exports = await prepareExports();
     try {
-      const { goals = [], rows, notes = [] } = await bench(exports);
-      for (const g of goals) {
-        console.log(
-          `${g.name}: ${g.app}${g.blank ? ` / blank ${g.blank}` : ''}${g.ratio ? ` = ${g.ratio}` : ''}  (goal ${g.goal}: ${g.met === null ? '–' : g.met ? 'met' : 'not met'})`,
-        );
-      }
-      for (const r of rows) console.log(`${r.name}: ${r.value}${r.goal ? `  (goal ${r.goal})` : ''}`);
-      for (const n of notes) console.log(`- ${n}`);
+      return await bench(exports);
     } finally {
       exports.dispose();
     }
-  })().catch((error: unknown) => {
-    console.error(error);
-    process.exitCode = 1;
   });
 }

@@ -6,7 +6,7 @@ import { bundleForHermes } from '../hermes/bundle';
 import { type Timing, storePageFacts, timeAll } from '../hermes/timings';
 import { HERMES_VERSION, runInHermes } from '../hermes/vm';
 
-import type { Part } from './report';
+import { type Part, printAlone } from './report';
 
 /** The store-page read may cost at most this share of a DOM parse in Hermes. */
 const READ_LIMIT = 0.05;
@@ -58,8 +58,5 @@ export function benchHermes(): Part {
 }
 
 if (require.main === module) {
-  const part = benchHermes();
-  for (const g of part.goals ?? []) console.log(`${g.name}: ${g.app} (goal ${g.goal}, met: ${g.met})`);
-  if (part.section) console.log(part.section);
-  for (const r of part.rows) console.log(`${r.name}: ${r.value}`);
+  void printAlone(benchHermes);
 }

@@ -2,17 +2,24 @@
 // final screen after a forced garbage collection. Every screen is built fresh, so nothing should pile up.
 import type { CDPSession } from 'playwright-core';
 
-import { button, questionCatalogue, settled, signInLocally } from '../e2e/actions';
+import {
+  answerQuestions,
+  button,
+  type CatalogueRow,
+  openHome,
+  picture,
+  questionCatalogue,
+  settled,
+  signInLocally,
+} from '../e2e/actions';
 import { type PhonePage, startE2E, waitForText } from '../e2e/harness';
-import { type Goal, mb, type Part } from './report';
+import { PAGE_TIMEOUT_MS } from './pageTiming';
+import { type Goal, mb, type Part, printAlone } from './report';
 
 const ROUNDS = 6;
 const HEAP_GOAL = 0.02;
-const PAGE_TIMEOUT_MS = 30_000;
 /** The success toast's two seconds and its slide, so every sample is taken with the same things on screen. */
 const TOAST_GONE_MS = 2_600;
-
-type CatalogueRow = ReturnType<typeof questionCatalogue>[number];
 
 export type Sample = {
   /** Nodes no longer in the document that something still holds (DOM.getDetachedDomNodes). */
@@ -111,21 +118,8 @@ export async function sample(cdp: CDPSession): Promise<Sample> {
 /** One round from question 1: every question answered, a CV picked and sent, up to the final screen. */
 async function road(phone: PhonePage, rows: readonly CatalogueRow[], name: string): Promise<void> {
   const { page } = phone;
-  for (const row of rows) {
-    const picture = page.getByRole('img', { name: `Soru ${row.number} resmi`, exact: true }).first();
-    await picture.waitFor();
-    await settled(page);
-    if (row.kind === 'yesNo') {
-      await button(page, 'Evet').click();
-    } else if (row.kind === 'singleChoice') {
-      await button(page, 'Devam').click();
-    } else {
-      await page.getByLabel(row.label ?? row.text, { exact: true }).fill(row.keyboard === 'numeric' ? '11' : 'Ada');
-      await button(page, 'Devam').click();
-    }
-    await picture.waitFor({ state: 'detached' });
-  }
-  await page.getByRole('img', { name: 'CV yükleme resmi', exact: true }).waitFor();
+  await answerQuestions(page, rows);
+  await picture(page, 'CV yükleme resmi').waitFor();
   await settled(page);
   await button(page, 'Dosya seç').click();
   await page.getByText('cv.pdf').or(page.locator('input[value="cv.pdf"]')).first().waitFor();
@@ -143,8 +137,7 @@ export async function walkRounds(phone: PhonePage, web: string, rounds = ROUNDS)
   await page.addInitScript(answerFilePickers, 'cv.pdf');
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(web);
-  await waitForText(phone, 'Hoş Geldiniz');
+  await openHome(phone, web);
   await signInLocally(phone, name, `deniz.aydin.${Date.now()}@ornek.com.tr`, { fill: true });
   await road(phone, rows, name);
   const samples: Sample[] = [];
@@ -233,14 +226,5 @@ export async function benchLeak(): Promise<Part> {
 }
 
 if (require.main === module) {
-  benchLeak()
-    .then(({ goals = [], rows, notes = [] }) => {
-      for (const g of goals) console.log(`${g.name}: ${g.app}  (goal ${g.goal}: ${g.met ? 'met' : 'not met'})`);
-      for (const r of rows) console.log(`${r.name}: ${r.value}`);
-      for (const n of notes) console.log(`- ${n}`);
-    })
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
+  void printAlone(benchLeak);
 }

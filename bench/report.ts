@@ -47,3 +47,25 @@ export function againstBlank(
     met: Number.isFinite(ratio) && ratio > 0 && Math.round(ratio * 100) / 100 <= limit,
   };
 }
+
+/** A part as a bench run on its own prints it. */
+export function printPart({ goals = [], rows, notes = [], section }: Part): void {
+  for (const g of goals) {
+    const against = `${g.blank ? ` / blank ${g.blank}` : ''}${g.ratio ? ` = ${g.ratio}` : ''}`;
+    console.log(`${g.name}: ${g.app}${against}  (goal ${g.goal}: ${g.met === null ? '–' : g.met ? 'met' : 'not met'})`);
+  }
+  if (section) console.log(section);
+  for (const r of rows) console.log(`${r.name}: ${r.value}${r.goal ? `  (goal ${r.goal})` : ''}`);
+  for (const n of notes) console.log(`- ${n}`);
+}
+
+/** Measures one part on its own and prints it; a failure is printed and sets the exit code. */
+export function printAlone(measure: () => Part | Promise<Part>): Promise<void> {
+  return Promise.resolve()
+    .then(measure)
+    .then(printPart)
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+}

@@ -2,7 +2,15 @@
 // a real sign-in, at full speed and with the CPU slowed.
 import type { Page } from 'playwright-core';
 
-import { button, questionCatalogue, settled, signInLocally } from '../e2e/actions';
+import {
+  button,
+  type CatalogueRow,
+  openHome,
+  picture,
+  questionCatalogue,
+  settled,
+  signInLocally,
+} from '../e2e/actions';
 import { startE2E, waitForText } from '../e2e/harness';
 import { PAGE_TIMEOUT_MS, type PostTaskWindow, RATES, withinPageTime } from './pageTiming';
 import { type Goal, median, ms, type Part, percentile, type Row } from './report';
@@ -11,7 +19,6 @@ import { type Goal, median, ms, type Part, percentile, type Row } from './report
 const STEP_PASSES = 3;
 const STEP_GOAL = { medianMs: 16, p95Ms: 24, throttledMedianMs: 50 };
 
-type CatalogueRow = ReturnType<typeof questionCatalogue>[number];
 type Step = { ms: number; heldMs: number };
 type BenchWindow = { __benchStep?: Promise<Step> };
 
@@ -24,7 +31,7 @@ const KINDS = [
 ] as const;
 
 /** Each screen's way on: the answer tapped, what is typed first, and what the next screen shows. */
-export function walkOf(
+function walkOf(
   rows: readonly CatalogueRow[],
 ): { from: CatalogueRow; tap: string; type: string | null; field: string | null; to: Target }[] {
   return rows.map((row, i) => {
@@ -48,7 +55,7 @@ export function walkOf(
  * Arms the page to time the next tap: from its pointerdown to the frame that shows the next screen's picture
  * (its label tells it from the screen before, as some questions share a text) and text.
  */
-export function armStep(page: Page, to: Target): Promise<void> {
+function armStep(page: Page, to: Target): Promise<void> {
   return page.evaluate((target) => {
     (window as unknown as BenchWindow).__benchStep = new Promise<Step>((done, fail) => {
       let tapped = NaN;
@@ -91,10 +98,7 @@ export function armStep(page: Page, to: Target): Promise<void> {
 async function walkQuestions(page: Page, walk: ReturnType<typeof walkOf>): Promise<Step[]> {
   const times: Step[] = [];
   for (const step of walk) {
-    await page
-      .getByRole('img', { name: `Soru ${step.from.number} resmi`, exact: true })
-      .first()
-      .waitFor();
+    await picture(page, `Soru ${step.from.number} resmi`).waitFor();
     if (step.field !== null && step.type !== null)
       await page.getByLabel(step.field, { exact: true }).pressSequentially(step.type);
     await settled(page);
@@ -132,8 +136,7 @@ export async function benchSteps(): Promise<Part> {
         const phone = await e2e.newPhonePage();
         try {
           phone.page.setDefaultTimeout(PAGE_TIMEOUT_MS);
-          await phone.page.goto(e2e.stack.urls.web);
-          await waitForText(phone, 'Hoş Geldiniz');
+          await openHome(phone, e2e.stack.urls.web);
           await signInLocally(phone, 'Deniz Aydın', `deniz.aydin.${pass}.${rate}@ornek.com.tr`);
           await waitForText(phone, walk[0]?.from.text ?? '');
           const cdp = await phone.page.context().newCDPSession(phone.page);

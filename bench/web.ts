@@ -1,7 +1,7 @@
 // The web benchmarks together: start-up against a blank app, then the question steps.
 import type { Exports } from './exports';
 import { runAlone } from './exports';
-import type { Part } from './report';
+import { type Part, printAlone } from './report';
 import { benchStart } from './startup';
 import { benchSteps } from './steps';
 
@@ -25,22 +25,10 @@ export async function benchWeb(exports: Exports): Promise<Part> {
   };
 }
 
-/** Prints a part measured on its own, without the exports. */
-async function printAlone(measure: () => Promise<Part>): Promise<void> {
-  const { goals = [], rows, notes = [] } = await measure();
-  for (const g of goals) console.log(`${g.name}: ${g.app}  (goal ${g.goal}: ${g.met ? 'met' : 'not met'})`);
-  for (const r of rows) console.log(`${r.name}: ${r.value}`);
-  for (const n of notes) console.log(`- ${n}`);
-}
-
 // SONMAR_BENCH_WEB=start measures the start-up alone, without the question steps' walks; =steps the walks
 // alone, which need no export.
 if (require.main === module) {
   const only = process.env.SONMAR_BENCH_WEB;
-  if (only === 'steps')
-    printAlone(benchSteps).catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
+  if (only === 'steps') void printAlone(benchSteps);
   else runAlone(only === 'start' ? benchStart : benchWeb);
 }

@@ -1,5 +1,5 @@
 // What a person does on the app's pages, shared by the browser tests and the benchmarks.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
 
@@ -46,7 +46,7 @@ export async function until(what: string, check: () => Promise<boolean>, timeout
   }
 }
 
-type CatalogueRow = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
+export type CatalogueRow = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
 
 /** The app's own question catalogue, so a walk through the questions follows it. */
 export function questionCatalogue(): readonly CatalogueRow[] {
@@ -56,4 +56,35 @@ export function questionCatalogue(): readonly CatalogueRow[] {
   };
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the hook above has to be in place first
   return (require('../src/Sorular/catalogue') as typeof import('../src/Sorular/catalogue')).CATALOGUE;
+}
+
+/** The home screen, ready for a first press. */
+export async function openHome(phone: PhonePage, url: string): Promise<void> {
+  await phone.page.goto(url);
+  await waitForText(phone, 'Hoş Geldiniz');
+  await settled(phone.page);
+}
+
+type QuestionWalk = {
+  /** Runs on each question screen once it has settled, before it is answered. */
+  before?: (page: Page, row: CatalogueRow) => Promise<void>;
+  /** Presses the answer; a click unless told. */
+  press?: (page: Page, answer: Locator, row: CatalogueRow) => Promise<void>;
+};
+
+/** Answers the questions in order ("Evet", the first option, or "11" typed), each screen gone before the next. */
+export async function answerQuestions(
+  page: Page,
+  rows: readonly CatalogueRow[],
+  { before, press = (_page, answer) => answer.click() }: QuestionWalk = {},
+): Promise<void> {
+  for (const row of rows) {
+    const shown = picture(page, `Soru ${row.number} resmi`);
+    await shown.waitFor();
+    await settled(page);
+    await before?.(page, row);
+    if (row.kind === 'freeText') await page.getByLabel(row.label ?? row.text, { exact: true }).fill('11');
+    await press(page, button(page, row.kind === 'yesNo' ? 'Evet' : 'Devam'), row);
+    await shown.waitFor({ state: 'detached' });
+  }
 }

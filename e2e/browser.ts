@@ -60,12 +60,19 @@ const isLocal = (url: string) => {
  * A phone-sized page set that may only talk to 127.0.0.1. While routes are active Playwright
  * answers CORS preflights itself, so CORS is checked with `isolated: false`, which adds no route.
  */
-export async function newPhoneContext(browser: Browser, opts: { isolated?: boolean } = {}): Promise<PhoneContext> {
+export type WindowSize = { width: number; height: number };
+
+/** A phone's screen with touch, or, given a `window`, a window of that size used with a mouse. */
+export async function newPhoneContext(
+  browser: Browser,
+  opts: { isolated?: boolean; window?: WindowSize } = {},
+): Promise<PhoneContext> {
+  const phone = opts.window === undefined;
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport: opts.window ?? PHONE,
     deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
+    isMobile: phone,
+    hasTouch: phone,
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
   });

@@ -7,15 +7,22 @@ import { after, afterEach, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { runCli } from '../local/service/cli';
-import { NO_FAULTS, type Faults as ServiceFaults } from '../local/service/server';
+import { NO_FAULTS, QUESTION_PATH, type Faults as ServiceFaults, USER_PATH } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
-import { nextPage } from '../local/service/testing';
+import {
+  answers as fillerAnswers,
+  formBody,
+  nextPage,
+  postForm,
+  questionText,
+  userText,
+} from '../local/service/testing';
 import type { Faults as StorageFaults } from '../local/storage/server';
 import { reservePorts } from '../local/stack/ports';
 import { webBuildEnv } from '../local/stack/settings';
 import { startLocalStack, type LocalStack } from '../local/stack/stack';
 import { buildWeb } from '../local/stack/web';
-import { launchBrowser, newPhoneContext, watchPage, type PageProblems } from './browser';
+import { launchBrowser, newPhoneContext, watchPage, type PageProblems, type WindowSize } from './browser';
 
 export type PhonePage = {
   page: Page;
@@ -50,12 +57,14 @@ export type E2E = {
   buildSeconds: number;
   /** The exported app the stack serves. */
   webDir: string;
-  /** A fresh phone-sized page (own cookies and storage) that only reaches 127.0.0.1. */
-  newPhonePage(): Promise<PhonePage>;
+  /** A fresh page (own cookies and storage) that only reaches 127.0.0.1: a phone's, or a window of the size given. */
+  newPhonePage(window?: WindowSize): Promise<PhonePage>;
   /** What the applicant service has stored, as `GET /applicants` answers, every page. */
   applicants(): Promise<ApplicantView[]>;
   /** Gives a known applicant a status, as the company's staff do with the service's command line. */
   setStatus(mail: string, status: string): void;
+  /** An applicant who registered and sent the answers earlier, so a sign-in leads to the final screen. */
+  applied(name: string, mail: string): Promise<void>;
   setServiceFaults(faults: Partial<ServiceFaults>): void;
   setStorageFaults(faults: StorageFaults): void;
   /** Back to a service and storage that answer normally. */
@@ -63,7 +72,7 @@ export type E2E = {
   close(): Promise<void>;
 };
 
-export const E2E_SETUP_TIMEOUT_MS = 240_000;
+const E2E_SETUP_TIMEOUT_MS = 240_000;
 
 /** `settings`: build settings over the stack's own, such as shorter time limits. */
 export async function startE2E(opts: { settings?: Record<string, string> } = {}): Promise<E2E> {
@@ -87,8 +96,8 @@ export async function startE2E(opts: { settings?: Record<string, string> } = {})
       browser: started,
       buildSeconds: seconds,
       webDir,
-      async newPhonePage() {
-        const { context, blocked } = await newPhoneContext(started);
+      async newPhonePage(window) {
+        const { context, blocked } = await newPhoneContext(started, { window });
         const page = await context.newPage();
         return { page, problems: watchPage(page), blocked, close: () => context.close() };
       },
@@ -111,6 +120,15 @@ export async function startE2E(opts: { settings?: Record<string, string> } = {})
           env: {},
         });
         if (code !== 0) throw new Error(`setting the status of ${mail} failed: ${err.join('\n')}`);
+      },
+      async applied(name, mail) {
+        for (const [path, body] of [
+          [USER_PATH, userText({ name, mail, device: 'web', model: 'e2e' })],
+          [QUESTION_PATH, questionText(mail, fillerAnswers(), 'http://127.0.0.1/cv')],
+        ] as const) {
+          const reply = await postForm(running.urls.service, path, formBody(body));
+          if (reply.status !== 200) throw new Error(`POST ${path}: ${reply.status} ${reply.text}`);
+        }
       },
       setServiceFaults: (faults) => running.service.setFaults(faults),
       setStorageFaults: (faults) => running.storage.setFaults(faults),

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { USER_PATH } from '../local/service/server';
 import { formBody, userText } from '../local/service/testing';
-import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
+import { button, openHome } from './actions';
 import { newPhoneContext, PHONE, screenshot } from './browser';
 import { e2eForThisFile, waitForText } from './harness';
 
@@ -81,11 +81,8 @@ describe('the web app on the local stack', () => {
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     }, 'Apple Hesabıyla Giriş Yap');
     try {
-      await page.goto(e2e.stack.urls.web);
-      await waitForText(phone, 'Hoş Geldiniz');
-      // A fresh screen ignores presses for a moment (double taps); this one is well after that.
-      await page.waitForTimeout(PRESS_SETTLE_MS + 100);
-      await page.getByRole('button', { name: 'Google Hesabıyla Giriş Yap', exact: true }).click();
+      await openHome(phone, e2e.stack.urls.web);
+      await button(page, 'Google Hesabıyla Giriş Yap').click();
       assert.equal(await page.getByText('Google hesabı (yerel)').count(), 0);
       assert.deepEqual(
         scripts.map((path) => path.replace(/-[0-9a-f]+\.js$/, '')),

@@ -4,69 +4,29 @@ import { describe, test } from 'node:test';
 
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { QUESTION_PATH, USER_PATH } from '../local/service/server';
-import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
-import { button, picture, questionCatalogue, settled, signInLocally } from './actions';
-import { screenshot, watchPage } from './browser';
+import { answerQuestions, button, openHome, picture, questionCatalogue, settled, signInLocally } from './actions';
+import { screenshot } from './browser';
 import { e2eForThisFile, type PhonePage, waitForText } from './harness';
 
 const e2e = e2eForThisFile();
-
-type Row = (typeof import('../src/Sorular/catalogue'))['CATALOGUE'][number];
 
 const ROWS = questionCatalogue();
 const EMPTY = 'Lütfen gerekli alanı doldurunuz.';
 const SHORT = { width: 844, height: 390 } as const;
 const DESKTOP = { width: 1440, height: 900 } as const;
 
-/** A page of its own size; the phone's unless told (a desktop window has no touch). */
-async function openPage(viewport?: { width: number; height: number }): Promise<PhonePage> {
-  if (viewport === undefined) return e2e.newPhonePage();
-  const context = await e2e.browser.newContext({ viewport, deviceScaleFactor: 1, locale: 'tr-TR' });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).hostname === '127.0.0.1' ? route.fallback() : route.abort('blockedbyclient'),
-  );
-  const page = await context.newPage();
-  return { page, problems: watchPage(page), blocked: [], close: () => context.close() };
-}
-
 async function signIn(phone: PhonePage, name: string, mail: string): Promise<void> {
-  await phone.page.goto(e2e.stack.urls.web);
-  await waitForText(phone, 'Hoş Geldiniz');
+  await openHome(phone, e2e.stack.urls.web);
   await signInLocally(phone, name, mail, { fill: true });
 }
 
 /** A returning applicant, given a status if told: sign-in leads straight to the final screen. */
 async function signInReturning(phone: PhonePage, name: string, mail: string, status?: string): Promise<void> {
-  for (const [path, body] of [
-    [USER_PATH, userText({ name, mail, device: 'web', model: 'e2e' })],
-    [QUESTION_PATH, questionText(mail, fillerAnswers(), 'http://127.0.0.1/cv')],
-  ] as const) {
-    const reply = await postForm(e2e.stack.urls.service, path, formBody(body));
-    assert.equal(reply.status, 200, reply.text);
-  }
+  await e2e.applied(name, mail);
   if (status !== undefined) e2e.setStatus(mail, status);
   await signIn(phone, name, mail);
   await waitForText(phone, `Merhaba ${name}`);
   await settled(phone.page);
-}
-
-type OnScreen = (page: Page, row: Row) => Promise<void>;
-
-/** Answers questions 1… in order (the first option, "Evet", a short text); `each` runs on every screen first. */
-async function answer(page: Page, rows: readonly Row[], each?: OnScreen): Promise<void> {
-  for (const row of rows) {
-    const shown = picture(page, `Soru ${row.number} resmi`);
-    await shown.waitFor();
-    await settled(page);
-    if (each) {
-      await each(page, row);
-      continue;
-    }
-    if (row.kind === 'freeText') await page.getByLabel(row.label ?? row.text, { exact: true }).fill('11');
-    await button(page, row.kind === 'yesNo' ? 'Evet' : 'Devam').click();
-    await shown.waitFor({ state: 'detached' });
-  }
 }
 
 /**
@@ -178,7 +138,7 @@ describe('heard by a screen reader', () => {
     const { page } = phone;
     try {
       await signIn(phone, 'Ece Tan', 'ece.tan@ornek.com.tr');
-      await answer(page, ROWS.slice(0, 18));
+      await answerQuestions(page, ROWS.slice(0, 18));
       await picture(page, 'Soru 19 resmi').waitFor();
       await settled(page);
       const cdp = await page.context().newCDPSession(page);
@@ -199,7 +159,7 @@ describe('heard by a screen reader', () => {
       await page.waitForTimeout(300);
       assert.equal(await heard(), 1);
       assert.ok(await picture(page, 'Soru 19 resmi').isVisible());
-      // The card is the Part's 100 high, the message below it, outside.
+      // The card keeps its 100 px; the message sits below it, outside.
       const card = await field.evaluate((input) => {
         let at: Element | null = input;
         while (at && getComputedStyle(at).backgroundColor !== 'rgb(255, 255, 255)') at = at.parentElement;
@@ -227,7 +187,7 @@ describe('heard by a screen reader', () => {
       await page.getByLabel('Ad Soyad').fill('Can Er');
       await page.getByLabel('E-posta').fill('can.er@ornek.com.tr');
       await button(page, 'Giriş Yap').click();
-      await answer(page, ROWS);
+      await answerQuestions(page, ROWS);
       await picture(page, 'CV yükleme resmi').waitFor();
       await settled(page);
       const chooser = page.waitForEvent('filechooser');
@@ -277,14 +237,12 @@ describe('the keyboard', () => {
 
       await signIn(phone, 'Umut Işık', 'umut.isik@ornek.com.tr');
       const kinds = new Set<string>();
-      await answer(page, ROWS, async (at, row) => {
-        if (!kinds.has(row.kind)) {
+      await answerQuestions(page, ROWS, {
+        before: async (at, row) => {
+          if (kinds.has(row.kind)) return;
           kinds.add(row.kind);
           found.push(...unseen(`question ${row.number}`, await tabRound(at)));
-        }
-        if (row.kind === 'freeText') await at.getByLabel(row.label ?? row.text, { exact: true }).fill('11');
-        await button(at, row.kind === 'yesNo' ? 'Evet' : 'Devam').click();
-        await picture(at, `Soru ${row.number} resmi`).waitFor({ state: 'detached' });
+        },
       });
       await picture(page, 'CV yükleme resmi').waitFor();
       await settled(page);
@@ -304,24 +262,23 @@ describe('the keyboard', () => {
 
 describe('any window', () => {
   test(`${SHORT.width}×${SHORT.height}: every answer, the sign-in buttons and the final screen's button and map are reached by scrolling`, async () => {
-    const phone = await openPage(SHORT);
+    const phone = await e2e.newPhonePage(SHORT);
     const { page } = phone;
     try {
       await page.goto(e2e.stack.urls.web);
       await waitForText(phone, 'Hoş Geldiniz');
       await wheelTo(page, button(page, 'Apple Hesabıyla Giriş Yap'), 'the Apple sign-in button');
       await signIn(phone, 'Aslı Kara', 'asli.kara@ornek.com.tr');
-      await answer(page, ROWS, async (at, row) => {
-        if (row.kind === 'freeText') await at.getByLabel(row.label ?? row.text, { exact: true }).fill('11');
-        const next = button(at, row.kind === 'yesNo' ? 'Evet' : 'Devam');
-        const box = await wheelTo(at, next, `question ${row.number}'s answer`);
-        await at.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-        await picture(at, `Soru ${row.number} resmi`).waitFor({ state: 'detached' });
+      await answerQuestions(page, ROWS, {
+        press: async (at, next, row) => {
+          const box = await wheelTo(at, next, `question ${row.number}'s answer`);
+          await at.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        },
       });
       await picture(page, 'CV yükleme resmi').waitFor();
       await wheelTo(page, button(page, 'Yükle'), '"Yükle"');
 
-      const other = await openPage(SHORT);
+      const other = await e2e.newPhonePage(SHORT);
       try {
         await signInReturning(other, 'Aslı Kara', 'asli.kara.2@ornek.com.tr');
         await wheelTo(other.page, other.page.getByRole('img', { name: 'Sonmar OpCenter haritası' }), 'the map');
@@ -338,12 +295,12 @@ describe('any window', () => {
   });
 
   test(`${DESKTOP.width}×${DESKTOP.height}: the screens stand in a centred column of a phone's width`, async () => {
-    const phone = await openPage(DESKTOP);
+    const phone = await e2e.newPhonePage(DESKTOP);
     const { page } = phone;
     try {
       await signIn(phone, 'Zeynep Ak', 'zeynep.ak@ornek.com.tr');
       const single = ROWS.findIndex((row) => row.kind === 'singleChoice');
-      await answer(page, ROWS.slice(0, single));
+      await answerQuestions(page, ROWS.slice(0, single));
       const row = ROWS[single]!;
       await picture(page, `Soru ${row.number} resmi`).waitFor();
       await settled(page);
@@ -370,7 +327,7 @@ describe('any window', () => {
         .evaluate((div) => getComputedStyle(div).backgroundSize);
       assert.equal(background, 'contain');
 
-      const final = await openPage(DESKTOP);
+      const final = await e2e.newPhonePage(DESKTOP);
       try {
         await signInReturning(final, 'Zeynep Ak', 'zeynep.ak.2@ornek.com.tr', 'Görüşmeye çağrıldınız.');
         await waitForText(final, 'Görüşmeye çağrıldınız.');

@@ -5,11 +5,9 @@ import { describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 
-import { QUESTION_PATH, USER_PATH } from '../local/service/server';
 import type { ApplicantView } from '../local/service/store';
-import { answers as fillerAnswers, formBody, postForm, questionText, userText } from '../local/service/testing';
 import { PRESS_SETTLE_MS } from '../src/ui/pressGuard';
-import { button, picture, settled, until } from './actions';
+import { button, openHome, picture, settled, until } from './actions';
 import { screenshot, watchPage } from './browser';
 import { e2eForThisFile, type PhonePage, waitForText } from './harness';
 
@@ -86,12 +84,6 @@ async function shoot(page: Page, name: string, settle?: string): Promise<void> {
   await page.mouse.move(0, 0);
   if (settle !== undefined) await atRest(page, settle);
   await screenshot(page, name);
-}
-
-async function openApp(phone: PhonePage): Promise<void> {
-  await phone.page.goto(e2e.stack.urls.web);
-  await waitForText(phone, 'Hoş Geldiniz');
-  await settled(phone.page);
 }
 
 type SignInOptions = { how?: 'type' | 'earlier'; shot?: string };
@@ -176,7 +168,7 @@ describe('an applicant on the web app', () => {
     const phone = await e2e.newPhonePage();
     const { page } = phone;
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await shoot(page, 'home');
       await signIn(phone, name, mail, { shot: 'local-account' });
       await waitForText(phone, FIRST_QUESTION);
@@ -233,17 +225,11 @@ describe('an applicant on the web app', () => {
     const name = 'Mehmet Can Öztürk';
     const mail = 'mehmet.can.ozturk@ornek.com.tr';
     // Applied earlier; only the visits after that are driven here.
-    for (const [path, body] of [
-      [USER_PATH, userText({ name, mail, device: 'web', model: 'e2e' })],
-      [QUESTION_PATH, questionText(mail, fillerAnswers(), 'http://127.0.0.1/cv')],
-    ] as const) {
-      const reply = await postForm(e2e.stack.urls.service, path, formBody(body));
-      assert.equal(reply.status, 200, reply.text);
-    }
+    await e2e.applied(name, mail);
 
     const phone = await e2e.newPhonePage();
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await signIn(phone, name, mail);
       await waitForText(phone, DEFAULT_STATUS);
 
@@ -251,7 +237,7 @@ describe('an applicant on the web app', () => {
       // Same browser, so the chooser remembers the account.
       const page = await phone.page.context().newPage();
       const again: PhonePage = { ...phone, page, problems: watchPage(page) };
-      await openApp(again);
+      await openHome(again, e2e.stack.urls.web);
       await signIn(again, name, mail, { how: 'earlier', shot: 'local-account-earlier' });
       await waitForText(again, 'Mülakata davet edildiniz.');
       assert.deepEqual(await finalLines(page, name), [
@@ -278,7 +264,7 @@ describe('an applicant on the web app', () => {
     e2e.setServiceFaults({ registrationStatus: 500 });
     const phone = await e2e.newPhonePage();
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await signIn(phone, name, mail);
       await waitForText(phone, 'Bağlantı Hatası');
       assert.deepEqual(await finalLines(phone.page, name), [
@@ -296,7 +282,7 @@ describe('an applicant on the web app', () => {
     const phone = await e2e.newPhonePage();
     const { page } = phone;
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await signIn(phone, 'İsmail Ünal', 'ismail.unal@ornek.com.tr');
       await answerAll(page, ANSWERS.slice(0, 18));
       await picture(page, 'Soru 19 resmi').waitFor();
@@ -322,7 +308,7 @@ describe('an applicant on the web app', () => {
     const phone = await e2e.newPhonePage();
     const { page } = phone;
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await signIn(phone, name, mail);
       await answerAll(page, ANSWERS);
       await picture(page, 'CV yükleme resmi').waitFor();
@@ -402,7 +388,7 @@ describe('pressed as people press', () => {
     const phone = await e2e.newPhonePage();
     const { page } = phone;
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await signIn(phone, 'Deniz Kaya', 'deniz.kaya@ornek.com.tr');
       await picture(page, 'Soru 1 resmi').waitFor();
       await settled(page);
@@ -423,7 +409,7 @@ describe('pressed as people press', () => {
     const phone = await e2e.newPhonePage();
     const { page } = phone;
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await signIn(phone, 'Deniz Kaya', 'deniz.kaya.kaydirma@ornek.com.tr');
       await picture(page, 'Soru 1 resmi').waitFor();
       // Too short for the question and its answers: the page scrolls.
@@ -454,7 +440,7 @@ describe('pressed as people press', () => {
     const phone = await e2e.newPhonePage();
     const { page } = phone;
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await signIn(phone, name, mail);
       await answerAll(page, ANSWERS);
       await picture(page, 'CV yükleme resmi').waitFor();
@@ -487,7 +473,7 @@ describe('pressed as people press', () => {
       for (let i = 0; i < times; i++) await keyboard.press('Tab');
     };
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       await scan('home');
       await tab();
       assert.equal(await focused(page), 'Google Hesabıyla Giriş Yap');

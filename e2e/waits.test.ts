@@ -6,7 +6,16 @@ import { describe, test } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import { USER_PATH } from '../local/service/server';
-import { button, picture, settled, until } from './actions';
+import {
+  answerQuestions,
+  button,
+  openHome,
+  picture,
+  questionCatalogue,
+  settled,
+  signInLocally,
+  until,
+} from './actions';
 import { e2eForThisFile, type PhonePage, waitForText } from './harness';
 
 const SIGN_IN_LIMIT_MS = 4000;
@@ -46,22 +55,11 @@ const toastShown = (page: Page, text: string) =>
     }),
   );
 
-async function openApp(phone: PhonePage): Promise<void> {
-  await phone.page.goto(e2e.stack.urls.web);
-  await waitForText(phone, 'Hoş Geldiniz');
-  await settled(phone.page);
-}
-
 /** Through the local account chooser; gives the moment "Giriş Yap" was pressed. */
-async function signIn(page: Page, name: string, mail: string): Promise<number> {
-  await button(page, 'Google Hesabıyla Giriş Yap').click();
-  await chooserField(page).waitFor();
-  await settled(page);
-  await chooserField(page).pressSequentially(name);
-  await page.getByLabel('E-posta', { exact: true }).pressSequentially(mail);
-  await button(page, 'Giriş Yap').click();
+async function signIn(phone: PhonePage, name: string, mail: string): Promise<number> {
+  await signInLocally(phone, name, mail);
   const pressed = Date.now();
-  await chooserField(page).waitFor({ state: 'detached' });
+  await chooserField(phone.page).waitFor({ state: 'detached' });
   return pressed;
 }
 
@@ -83,22 +81,6 @@ async function pressUntilChooser(page: Page, label: string, timeout: number): Pr
   }
 }
 
-/** Every question with its first answer, or a short text, up to the upload screen. */
-async function answerAll(page: Page): Promise<void> {
-  for (let number = 1; number <= 23; number++) {
-    const screen = picture(page, `Soru ${number} resmi`);
-    await screen.waitFor();
-    await settled(page);
-    if ((await button(page, 'Evet').count()) > 0) {
-      await button(page, 'Evet').click();
-    } else {
-      if ((await page.getByRole('radio').count()) === 0) await page.getByRole('textbox').first().fill('Yanıt');
-      await button(page, 'Devam').click();
-    }
-    await screen.waitFor({ state: 'detached' });
-  }
-}
-
 describe('a registration that gets no reply', () => {
   test('held without a reply: no message, the home screen stays, and after the limit both buttons and Enter work again', async (t) => {
     const phone = await e2e.newPhonePage();
@@ -109,9 +91,9 @@ describe('a registration that gets no reply', () => {
       sent += 1;
     });
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       const seen = await recordTexts(page, [NO_REPLY_MESSAGE]);
-      const pressed = await signIn(page, 'Hakan Yıldız', 'hakan.yildiz@ornek.com.tr');
+      const pressed = await signIn(phone, 'Hakan Yıldız', 'hakan.yildiz@ornek.com.tr');
       await until('the registration sent', async () => sent === 1);
 
       // While it waits, one flow is under way and a tap starts no second one.
@@ -150,9 +132,9 @@ describe('a registration that gets no reply', () => {
       return route.abort('connectionrefused');
     });
     try {
-      await openApp(phone);
+      await openHome(phone, e2e.stack.urls.web);
       const seen = await recordTexts(page, [NO_REPLY_MESSAGE]);
-      const pressed = await signIn(page, name, mail);
+      const pressed = await signIn(phone, name, mail);
       await until('the registration tried', async () => refused === 1);
       const usable = await pressUntilChooser(page, 'Google Hesabıyla Giriş Yap', 5000);
       t.diagnostic(`"Giriş Yap" → buttons usable again: ${usable - pressed} ms`);
@@ -167,7 +149,7 @@ describe('a registration that gets no reply', () => {
       );
 
       await page.unroute(registration);
-      await signIn(page, name, mail);
+      await signIn(phone, name, mail);
       await waitForText(phone, FIRST_QUESTION);
       assert.ok((await e2e.applicants()).some((a) => a.mail === mail));
     } finally {
@@ -183,9 +165,9 @@ describe('the CV upload against a failing storage', () => {
     const { page } = phone;
     const uploads = `${e2e.stack.urls.storage}/**`;
     try {
-      await openApp(phone);
-      await signIn(page, 'Burak Çelik', mail);
-      await answerAll(page);
+      await openHome(phone, e2e.stack.urls.web);
+      await signIn(phone, 'Burak Çelik', mail);
+      await answerQuestions(page, questionCatalogue());
       await picture(page, 'CV yükleme resmi').waitFor();
       await settled(page);
       const chooser = page.waitForEvent('filechooser');
