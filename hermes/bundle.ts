@@ -7,7 +7,7 @@ import { join, relative, resolve } from 'node:path';
 import { transformSync } from '@babel/core';
 
 const ROOT = resolve(__dirname, '..');
-export const OUT = join(ROOT, '.artifacts', 'hermes');
+const OUT = join(ROOT, '.artifacts', 'hermes');
 
 /** The bundle of `entry` (a path under the repo) for Hermes 0.12, written under .artifacts/hermes. */
 export function bundleForHermes(entry: string, name: string): string {

@@ -18,24 +18,24 @@ export type Timing = {
 };
 
 /** The Play page the store-page figures read: 2.2 M characters, the version row three quarters in. */
-export const storePage = () =>
+const storePage = () =>
   playDetailsPage({ storeId: 'com.sonmar.basvuru', version: '1.0.0', size: 2_200_000, rowAt: 0.75 });
 
 const PHRASE = 'Başvurunuz değerlendirme aşamasındadır. İ ş ğ ü ö ç ı ';
 
+const WARM_UP_RUNS = 2;
+
 // Hermes's clock counts whole milliseconds: quick operations are timed in batches.
-function time(name: string, run: () => string | number | null, runs: number, batch = 1, warmUp = 2) {
-  return (now: () => number): Timing => {
-    let result: string | number | null = null;
-    for (let i = 0; i < warmUp; i++) result = run();
-    const ms: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = now();
-      for (let j = 0; j < batch; j++) result = run();
-      ms.push((now() - start) / batch);
-    }
-    return { name, ms: median(ms), runs, result: String(result) };
-  };
+function time(now: () => number, name: string, run: () => string | number | null, runs: number, batch = 1): Timing {
+  let result: string | number | null = null;
+  for (let i = 0; i < WARM_UP_RUNS; i++) result = run();
+  const ms: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = now();
+    for (let j = 0; j < batch; j++) result = run();
+    ms.push((now() - start) / batch);
+  }
+  return { name, ms: median(ms), runs, result: String(result) };
 }
 
 export function timeAll(now: () => number): Timing[] {
@@ -81,11 +81,11 @@ export function timeAll(now: () => number): Timing[] {
       runs: ratios.length,
       result: '',
     },
-    time('store page: extractPlayVersion, page without the row', () => extractPlayVersion(withoutRow), 15)(now),
-    time("store page: indexOf('<') over every tag, the floor", () => tags(withRow), 15)(now),
-    time('submission body: 10,000 characters', () => submissionBody(values).length, 15, 20)(now),
-    time('reply decoding: 64 KB UTF-8', () => decodeReply(turkish, 'text/plain; charset=utf-8').length, 15, 10)(now),
-    time('reply decoding: 64 KB ISO-8859-1', () => decodeReply(latin1, null).length, 15, 10)(now),
+    time(now, 'store page: extractPlayVersion, page without the row', () => extractPlayVersion(withoutRow), 15),
+    time(now, "store page: indexOf('<') over every tag, the floor", () => tags(withRow), 15),
+    time(now, 'submission body: 10,000 characters', () => submissionBody(values).length, 15, 20),
+    time(now, 'reply decoding: 64 KB UTF-8', () => decodeReply(turkish, 'text/plain; charset=utf-8').length, 15, 10),
+    time(now, 'reply decoding: 64 KB ISO-8859-1', () => decodeReply(latin1, null).length, 15, 10),
   ];
 }
 

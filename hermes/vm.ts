@@ -13,7 +13,7 @@ export const HERMES_VERSION = '0.12.0';
 
 const PACKAGE = `hermes-engine-cli@${HERMES_VERSION}`;
 
-export const hermesHome = () =>
+const hermesHome = () =>
   process.env.HERMES_VM_HOME ??
   join(process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'), `sonmar-hermes-${HERMES_VERSION}`);
 
@@ -57,8 +57,8 @@ export function hermesBinary(): string {
 const AS_ON_THE_PHONE = ['-Xes6-promise', '-Xmicrotask-queue'];
 
 /** Runs a script in the VM; its `print` lines are the stdout. Throws on any uncaught error. */
-export function runInHermes(script: string, args: readonly string[] = []): string {
-  const run = spawnSync(hermesBinary(), ['-O', '-w', ...AS_ON_THE_PHONE, ...args, script], {
+export function runInHermes(script: string): string {
+  const run = spawnSync(hermesBinary(), ['-O', '-w', ...AS_ON_THE_PHONE, script], {
     encoding: 'utf8',
     maxBuffer: 1 << 30,
   });

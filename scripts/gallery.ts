@@ -9,7 +9,7 @@ const FROM = join(ROOT, '.artifacts', 'screens');
 const TO = join(ROOT, 'docs', 'screens');
 export const GALLERY_WIDTH = 195;
 /** A desktop window's picture: wide enough that its phone-wide column still shows. */
-export const WIDE_GALLERY_WIDTH = 480;
+const WIDE_GALLERY_WIDTH = 480;
 
 /** Each target pixel is the mean of the source pixels under it, weighted by alpha so edges keep their colour. */
 export function downscale(src: PNG, width: number): PNG {

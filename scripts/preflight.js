@@ -2,7 +2,7 @@
 // newer than Node 6: an older Node would otherwise fail deep inside (node:sqlite, --import) with a stack trace.
 const version = process.versions.node.split('.').map(Number);
 
-// The same floor as package.json's engines and scripts/node24.sh.
+// The floor for scripts/node24.sh too; package.json's engines say the same.
 if (version[0] < 24 || (version[0] === 24 && version[1] < 12)) {
   process.stderr.write(
     `This project needs Node 24.12 or later and this shell has ${process.version}: run \`. scripts/node24.sh\` first.\n`,
