@@ -239,7 +239,6 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
   const inFlight = new Map<Socket, Map<http.IncomingMessage, http.ServerResponse>>();
   // A parse error that waits for the replies before it.
   const afterReplies = new Map<Socket, () => void>();
-  let busy = 0;
   // Kept from the start: once closing, the server has no address, yet kept-alive connections still ask.
   let ownPort = 0;
 
@@ -268,11 +267,10 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
       }
       let running = inFlight.get(socket);
       if (running === undefined) {
-        if (busy >= limits.maxConnections) {
+        if (inFlight.size >= limits.maxConnections) {
           req.resume();
           return refuse(req, res, 503, `more than ${limits.maxConnections} requests at once; try again shortly\n`);
         }
-        busy += 1;
         waiting.delete(socket);
         running = new Map();
         inFlight.set(socket, running);
@@ -282,7 +280,6 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
         running.delete(req);
         if (running.size > 0) return;
         inFlight.delete(socket);
-        busy -= 1;
         const pending = afterReplies.get(socket);
         if (pending !== undefined) pending();
         else if (!socket.destroyed) wait(socket);
