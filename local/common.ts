@@ -158,8 +158,6 @@ export function fixedErrorReply(error: { statusCode?: number }): { code: number;
   return { code, text: http.STATUS_CODES[code] ?? 'Error' };
 }
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
-
 /**
  * Whether a request's Host names this machine: a page whose own name was made to resolve to 127.0.0.1
  * still sends that name. The loopback names, the web app's host names, and address literals (a browser
@@ -171,7 +169,7 @@ export function hostAllowed(host: string | undefined, ownPort: number, origins: 
   if (match === null) return false;
   const name = (match[1] ?? '').toLowerCase();
   if (match[2] !== undefined && Number(match[2]) !== ownPort) return false;
-  if (LOOPBACK_NAMES.includes(name) || isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
+  if (name === 'localhost' || isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
   return origins.some((origin) => {
     try {
       return new URL(origin).hostname.toLowerCase() === name;
