@@ -180,6 +180,18 @@ export function hostAllowed(host: string | undefined, ownPort: number, origins: 
 }
 
 const PLAIN = 'text/plain; charset=utf-8';
+
+/** A reply in plain text that no browser takes for anything else. */
+export function sendPlain(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  headers: http.OutgoingHttpHeaders = {},
+  sent?: () => void,
+): void {
+  res.writeHead(status, { 'Content-Type': PLAIN, 'X-Content-Type-Options': 'nosniff', ...headers }).end(text, sent);
+}
+
 export const MISDIRECTED = 'this server answers to the names of this machine only\n';
 
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
@@ -188,13 +200,9 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: num
     socket.destroy();
     return;
   }
-  res.writeHead(status, {
-    'Content-Type': PLAIN,
-    'Content-Length': Buffer.byteLength(text),
-    'X-Content-Type-Options': 'nosniff',
-    Connection: 'close',
-  });
-  res.end(text, () => socket.destroy());
+  sendPlain(res, status, text, { 'Content-Length': Buffer.byteLength(text), Connection: 'close' }, () =>
+    socket.destroy(),
+  );
 }
 
 // What Node's parser reports, as an answer that names no part of the request.
