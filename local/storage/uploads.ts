@@ -5,7 +5,7 @@ import { open, rm } from 'node:fs/promises';
 import type http from 'node:http';
 
 import { boundaryOf, parseMultipart } from './multipart';
-import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './settings';
+import type { SessionLimits } from './settings';
 import { nameProblem, type ObjectStore, type StoredObject } from './store';
 import { HttpError, parseJson, readBody, resource, sendJson, stringField } from './wire';
 
@@ -101,7 +101,7 @@ function answer(res: http.ServerResponse, received: number, object: StoredObject
   else res.writeHead(200).end();
 }
 
-export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: SessionLimits = DEFAULT_SESSION_LIMITS) {
+export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: SessionLimits) {
   // A session larger than all sessions may hold could never finish: refused at once rather than retried.
   const maxSessionObject = Math.min(maxBytes, limits.maxSessionBytes);
   const sessions = new Map<string, Session>();
