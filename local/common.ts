@@ -119,7 +119,7 @@ export const LIMIT_SETTINGS = {
 } as const;
 
 /** A table of whole-number settings: each one's variable, default and, where it has one, largest value. */
-export type CountSettings<K extends string> = Record<K, { env: string; value: number; max?: number }>;
+type CountSettings<K extends string> = Record<K, { env: string; value: number; max?: number }>;
 
 /** Every setting's default. */
 export const defaultsOf = <K extends string>(table: CountSettings<K>): Record<K, number> =>
@@ -212,7 +212,7 @@ function parseErrorReply(code: string | undefined): { status: number; text: stri
   return { status: 400, text: 'malformed request\n' };
 }
 
-export type ServerDoor = {
+type ServerDoor = {
   limits: ServerLimits;
   /** The web app's origins; their host names may appear in Host. */
   origins: readonly string[];

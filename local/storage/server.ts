@@ -80,7 +80,7 @@ type ByteRange = { start: number; end: number };
  * The one byte range a download asks for. Null serves the whole object: no Range, one that is not a single
  * well-formed byte range (several ranges included), or an If-Range, whose validator we cannot confirm.
  */
-export function byteRange(headers: http.IncomingHttpHeaders, size: number): ByteRange | 'unsatisfiable' | null {
+function byteRange(headers: http.IncomingHttpHeaders, size: number): ByteRange | 'unsatisfiable' | null {
   const range = headers.range;
   if (range === undefined || headers['if-range'] !== undefined) return null;
   const match = /^bytes=(\d*)-(\d*)$/i.exec(range.trim());

@@ -55,7 +55,7 @@ function objectNameFrom(query: URLSearchParams, meta: Record<string, unknown>): 
  * tabs. Latin-1 letters (obs-text) are refused too: metadata arrives as JSON characters, and Node would send
  * U+0080–U+00FF as single bytes that a UTF-8 reader takes for something else; a browser's Blob type is ASCII anyway.
  */
-export function contentTypeProblem(value: string): string | null {
+function contentTypeProblem(value: string): string | null {
   if (value.length > MAX_CONTENT_TYPE) return `contentType is longer than ${MAX_CONTENT_TYPE} characters.`;
   if (!/^[\t\x20-\x7e]*$/.test(value))
     return 'contentType may hold only visible ASCII characters, spaces and tabs (no line breaks or control characters).';
