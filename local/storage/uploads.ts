@@ -6,7 +6,7 @@ import type http from 'node:http';
 
 import { boundaryOf, parseMultipart } from './multipart';
 import type { SessionLimits } from './settings';
-import { nameProblem, type ObjectStore, type StoredObject } from './store';
+import { FILE_MODE, nameProblem, type ObjectStore, type StoredObject } from './store';
 import { HttpError, parseJson, readBody, resource, sendJson, stringField } from './wire';
 
 const CHUNK_GRANULARITY = 256 * 1024;
@@ -82,7 +82,7 @@ const digitsOnly = (text: string | undefined): number | null =>
 
 /** Writes the chunk's file into the session's at its offset; the first chunk makes the file. */
 async function copyInto(target: string, at: number, chunk: string): Promise<void> {
-  const out = await open(target, at === 0 ? 'w' : 'r+', 0o600);
+  const out = await open(target, at === 0 ? 'w' : 'r+', FILE_MODE);
   try {
     let position = at;
     for await (const bytes of createReadStream(chunk) as AsyncIterable<Buffer>) {
@@ -188,7 +188,7 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
    */
   async function receive(req: http.IncomingMessage, session: Session): Promise<{ file: string; length: number }> {
     const file = store.tempPath();
-    const out = await open(file, 'wx', 0o600);
+    const out = await open(file, 'wx', FILE_MODE);
     let length = 0;
     let refusal: HttpError | null = null;
     try {
