@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { finished, pipeline } from 'node:stream/promises';
 
 import {
@@ -7,6 +6,7 @@ import {
   boundedServer,
   DEFAULT_LIMITS,
   HOST,
+  listenAlone,
   localRouteProblem,
   webOrigins,
   type ServerLimits,
@@ -274,14 +274,7 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
   // Links follow the address the client used, so 127.0.0.1 and localhost both work.
   const baseOf = (req: http.IncomingMessage): string =>
     req.headers.host ? `http://${req.headers.host}` : `${url}:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenAlone(server, host, opts.port);
 
   return {
     url: `${url}:${port}`,
