@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +21,7 @@ import { startStorage } from './storage/server';
 import { startStores } from './stores/server';
 import { startForwarder } from './stack/forward';
 import { serveWeb } from './stack/web';
+import { emulatorLike, exchange, statusOf } from './testing';
 
 describe('settings', () => {
   it('an empty value is no value', () => {
@@ -194,7 +194,7 @@ const standIns: StandIn[] = [
   {
     what: 'Auth emulator forwarder',
     start: async (_dir, limits) => {
-      const emulator = await fakeEmulator();
+      const emulator = await emulatorLike();
       const forwarder = await startForwarder({ port: 0, target: emulator.port, limits, origins: ORIGINS });
       return {
         ...forwarder,
@@ -212,27 +212,6 @@ const standIns: StandIn[] = [
   },
 ];
 
-/** Sends the head of a request and then holds the connection; resolves with what came back once the server closes it. */
-function holdOpen(port: number, head: string, waitMs: number): Promise<{ reply: string; closed: boolean }> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
-    let reply = '';
-    const give = (closed: boolean) => {
-      clearTimeout(timer);
-      socket.destroy();
-      resolve({ reply, closed });
-    };
-    const timer = setTimeout(() => give(false), waitMs);
-    socket.on('data', (d: Buffer) => (reply += d.toString('latin1')));
-    socket.on('close', () => give(true));
-    socket.on('error', () => undefined);
-  });
-}
-
-const statusOf = (reply: string) => {
-  const status = /^HTTP\/1\.[01] (\d+)/.exec(reply)?.[1];
-  return status === undefined ? undefined : Number(status);
-};
 const bodyOf = (reply: string) => reply.slice(reply.indexOf('\r\n\r\n') + 4);
 
 /** A request whose head is sent whole and whose body never ends: it stays in progress. */
@@ -276,35 +255,6 @@ function openIdle(port: number, start: string) {
   return { socket, connected, closed: () => closed, reply: () => reply };
 }
 
-/** Stands in for firebase-tools: a reply to every page that asks, as its CORS middleware gives. */
-async function fakeEmulator(): Promise<{ port: number; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      if (req.headers.origin !== undefined) res.setHeader('access-control-allow-origin', req.headers.origin);
-      res.setHeader('content-type', 'application/json');
-      res.end(
-        JSON.stringify({
-          method: req.method,
-          url: req.url,
-          host: req.headers.host,
-          body: Buffer.concat(chunks).toString(),
-        }),
-      );
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
 for (const standIn of standIns) {
   describe(`${standIn.what} is bounded`, () => {
     let dir: string;
@@ -323,10 +273,10 @@ for (const standIn of standIns) {
         ([k, v]) => `${k}: ${v}\r\n`,
       );
       const started = Date.now();
-      const { reply, closed } = await holdOpen(
+      const { reply, closed } = await exchange(
         running.port,
         `POST ${standIn.post.path} HTTP/1.1\r\nhost: 127.0.0.1:${running.port}\r\n${headers.join('')}\r\n5\r\nJSON=\r\n`,
-        LIMITS.bodyTimeoutMs + 3000,
+        { waitMs: LIMITS.bodyTimeoutMs + 3000 },
       );
       assert.ok(closed, `still open after ${Date.now() - started} ms; got ${JSON.stringify(reply.slice(0, 80))}`);
       assert.ok(Date.now() - started >= LIMITS.bodyTimeoutMs - 50);
@@ -347,10 +297,10 @@ for (const standIn of standIns) {
         [`127.0.0.1.nip.example:${port}`, 421],
       ];
       for (const [host, status] of cases) {
-        const { reply } = await holdOpen(
+        const { reply } = await exchange(
           port,
           `GET ${standIn.read} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
-          2000,
+          { waitMs: 2000 },
         );
         assert.equal(statusOf(reply), status, `${host}: ${reply.slice(0, 200)}`);
         if (status === 421) {
@@ -358,7 +308,7 @@ for (const standIn of standIns) {
           assert.match(reply, /\r\nX-Content-Type-Options: nosniff\r\n/i);
         }
       }
-      const { reply } = await holdOpen(port, `GET ${standIn.read} HTTP/1.0\r\n\r\n`, 2000);
+      const { reply } = await exchange(port, `GET ${standIn.read} HTTP/1.0\r\n\r\n`, { waitMs: 2000 });
       assert.equal(statusOf(reply), 421, 'no Host at all');
     });
 
@@ -440,11 +390,11 @@ for (const standIn of standIns) {
 
       it('answers a change it made before closing for pipelined garbage behind it', async () => {
         const length = Buffer.byteLength(local.body);
-        const { reply, closed } = await holdOpen(
+        const { reply, closed } = await exchange(
           running.port,
           `POST ${local.path} HTTP/1.1\r\nHost: 127.0.0.1:${running.port}\r\nContent-Type: application/json\r\n` +
             `Content-Length: ${length}\r\n\r\n${local.body}\u0000\u0001 garbage \r\n\r\n`,
-          3000,
+          { waitMs: 3000 },
         );
         assert.ok(closed);
         const statuses = [...reply.matchAll(/HTTP\/1\.1 (\d+)/g)].map((m) => Number(m[1]));

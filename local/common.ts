@@ -119,7 +119,7 @@ export const LIMIT_SETTINGS = {
 } as const;
 
 /** A table of whole-number settings: each one's variable, default and, where it has one, largest value. */
-export type CountSettings<K extends string> = Record<K, { env: string; value: number; max?: number }>;
+type CountSettings<K extends string> = Record<K, { env: string; value: number; max?: number }>;
 
 /** Every setting's default. */
 export const defaultsOf = <K extends string>(table: CountSettings<K>): Record<K, number> =>
@@ -158,8 +158,6 @@ export function fixedErrorReply(error: { statusCode?: number }): { code: number;
   return { code, text: http.STATUS_CODES[code] ?? 'Error' };
 }
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
-
 /**
  * Whether a request's Host names this machine: a page whose own name was made to resolve to 127.0.0.1
  * still sends that name. The loopback names, the web app's host names, and address literals (a browser
@@ -171,7 +169,7 @@ export function hostAllowed(host: string | undefined, ownPort: number, origins: 
   if (match === null) return false;
   const name = (match[1] ?? '').toLowerCase();
   if (match[2] !== undefined && Number(match[2]) !== ownPort) return false;
-  if (LOOPBACK_NAMES.includes(name) || isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
+  if (name === 'localhost' || isIP(name.replace(/^\[(.*)\]$/, '$1')) !== 0) return true;
   return origins.some((origin) => {
     try {
       return new URL(origin).hostname.toLowerCase() === name;
@@ -182,6 +180,18 @@ export function hostAllowed(host: string | undefined, ownPort: number, origins: 
 }
 
 const PLAIN = 'text/plain; charset=utf-8';
+
+/** A reply in plain text that no browser takes for anything else. */
+export function sendPlain(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  headers: http.OutgoingHttpHeaders = {},
+  sent?: () => void,
+): void {
+  res.writeHead(status, { 'Content-Type': PLAIN, 'X-Content-Type-Options': 'nosniff', ...headers }).end(text, sent);
+}
+
 export const MISDIRECTED = 'this server answers to the names of this machine only\n';
 
 function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
@@ -190,13 +200,9 @@ function refuse(req: http.IncomingMessage, res: http.ServerResponse, status: num
     socket.destroy();
     return;
   }
-  res.writeHead(status, {
-    'Content-Type': PLAIN,
-    'Content-Length': Buffer.byteLength(text),
-    'X-Content-Type-Options': 'nosniff',
-    Connection: 'close',
-  });
-  res.end(text, () => socket.destroy());
+  sendPlain(res, status, text, { 'Content-Length': Buffer.byteLength(text), Connection: 'close' }, () =>
+    socket.destroy(),
+  );
 }
 
 // What Node's parser reports, as an answer that names no part of the request.
@@ -206,7 +212,7 @@ function parseErrorReply(code: string | undefined): { status: number; text: stri
   return { status: 400, text: 'malformed request\n' };
 }
 
-export type ServerDoor = {
+type ServerDoor = {
   limits: ServerLimits;
   /** The web app's origins; their host names may appear in Host. */
   origins: readonly string[];
@@ -239,7 +245,6 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
   const inFlight = new Map<Socket, Map<http.IncomingMessage, http.ServerResponse>>();
   // A parse error that waits for the replies before it.
   const afterReplies = new Map<Socket, () => void>();
-  let busy = 0;
   // Kept from the start: once closing, the server has no address, yet kept-alive connections still ask.
   let ownPort = 0;
 
@@ -268,11 +273,10 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
       }
       let running = inFlight.get(socket);
       if (running === undefined) {
-        if (busy >= limits.maxConnections) {
+        if (inFlight.size >= limits.maxConnections) {
           req.resume();
           return refuse(req, res, 503, `more than ${limits.maxConnections} requests at once; try again shortly\n`);
         }
-        busy += 1;
         waiting.delete(socket);
         running = new Map();
         inFlight.set(socket, running);
@@ -282,7 +286,6 @@ export function boundedServer({ limits, origins, upgrade }: ServerDoor, handler:
         running.delete(req);
         if (running.size > 0) return;
         inFlight.delete(socket);
-        busy -= 1;
         const pending = afterReplies.get(socket);
         if (pending !== undefined) pending();
         else if (!socket.destroyed) wait(socket);

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -17,6 +16,7 @@ import {
   send,
   userText,
 } from './testing';
+import { exchange } from '../testing';
 
 const ali = { name: 'Ali Veli', mail: 'ali@example.com', device: 'android 14', model: 'Pixel 8' };
 
@@ -480,15 +480,11 @@ describe('GET /applicants pages', () => {
 });
 
 /** Writes `text` on one connection and gives back all that came until the server closed it. */
-function exchange(port: number, text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let reply = '';
-    const socket = connect(port, '127.0.0.1', () => socket.write(text));
-    socket.setTimeout(5000, () => reject(new Error(`no close; got ${JSON.stringify(reply)}`)));
-    socket.on('data', (d: Buffer) => (reply += d.toString('utf8')));
-    socket.on('error', reject);
-    socket.on('close', () => resolve(reply));
-  });
+async function exchangeAll(port: number, text: string): Promise<string> {
+  const { reply, closed, error } = await exchange(port, text, { waitMs: 5000 });
+  if (error !== undefined) throw error;
+  if (!closed) throw new Error(`no close; got ${JSON.stringify(reply)}`);
+  return reply;
 }
 
 describe('one connection, several requests', () => {
@@ -497,7 +493,7 @@ describe('one connection, several requests', () => {
   it('answers a registration before refusing the garbage pipelined behind it', async () => {
     const body = formBody(userText({ ...ali, mail: 'pipelined@example.com' }));
     const head = `POST ${USER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\n`;
-    const reply = await exchange(
+    const reply = await exchangeAll(
       ref.service.port,
       `${head}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}GARBAGE\r\n\r\n`,
     );
@@ -513,7 +509,7 @@ describe('one connection, several requests', () => {
 
   it('applies nothing of a request whose body the garbage cuts into', async () => {
     const body = formBody(userText({ ...ali, mail: 'cut@example.com' }));
-    const reply = await exchange(
+    const reply = await exchangeAll(
       ref.service.port,
       `POST ${USER_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nTransfer-Encoding: chunked\r\n\r\n` +
         `${body.length.toString(16)}\r\n${body}\r\nzz\r\n\r\n`,

@@ -1,16 +1,8 @@
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import {
-  allowsOrigin,
-  boundedServer,
-  DEFAULT_LIMITS,
-  fixedErrorReply,
-  HOST,
-  localRouteProblem,
-  webOrigins,
-  type ServerLimits,
-} from '../common';
+import { allowsOrigin, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+import { standInApp } from '../standInApp';
 import { checkFormContentType, FormError, readJsonField } from './form';
 import { ObjectTextError, parseObjectText } from './objectText';
 import { ANSWER_FIELDS, openStore, PAGE } from './store';
@@ -105,18 +97,15 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
   let faults: Faults = { ...NO_FAULTS, ...parseFaults(opts.faults ?? {}) };
   const store = openStore(opts.dbPath);
 
-  const limits = opts.limits ?? DEFAULT_LIMITS;
-  const app = Fastify({
-    logger: false,
+  const app = standInApp({
+    host,
+    origins: allowedOrigins,
+    limits: opts.limits ?? DEFAULT_LIMITS,
     bodyLimit: BODY_LIMIT,
-    // The name it was told to listen on is this machine's too (a phone on the LAN sends it as Host).
-    serverFactory: (handler) => boundedServer({ limits, origins: [...allowedOrigins, `http://${host}`] }, handler),
-    // The bounded server answers a malformed request itself, after the replies owed before it.
-    clientErrorHandler: () => undefined,
-  });
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
+    errorReply: (error) =>
+      error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+        ? { code: 413, text: `body over ${BODY_LIMIT / 1024} KB` }
+        : undefined,
   });
 
   // Requests from other web origins are refused outright, so a page open in the
@@ -131,19 +120,6 @@ export async function startService(opts: ServiceOptions): Promise<RunningService
     }
     reply.header('access-control-allow-origin', origin);
   });
-
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message: string }, _request, reply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply
-        .code(413)
-        .type(PLAIN)
-        .send(`body over ${BODY_LIMIT / 1024} KB`);
-    }
-    const { code, text } = fixedErrorReply(error);
-    return reply.code(code).type(PLAIN).send(text);
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN).send('no such route'));
 
   app.options('*', (request, reply) =>
     reply

@@ -1,68 +1,23 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_LIMITS } from '../common';
+import { emulatorLike, exchange, type RunningEmulator, type Seen } from '../testing';
 import { startForwarder, type RunningForwarder } from './forward';
 
 const APP = 'http://127.0.0.1:8081';
 
-type Seen = { method?: string; url?: string; headers: http.IncomingHttpHeaders; bodyHash: string; bytes: number };
-
-/** Like firebase-tools: CORS headers for any page that asks, and a WebSocket that echoes. */
-function emulatorLike(seen: Seen[]) {
-  const server = http.createServer((req, res) => {
-    const hash = createHash('sha256');
-    let bytes = 0;
-    req.on('data', (c: Buffer) => {
-      hash.update(c);
-      bytes += c.length;
-    });
-    req.on('end', () => {
-      seen.push({ method: req.method, url: req.url, headers: req.headers, bodyHash: hash.digest('hex'), bytes });
-      if (req.headers.origin !== undefined) {
-        res.setHeader('access-control-allow-origin', req.headers.origin);
-        res.setHeader('vary', 'Origin');
-      }
-      if (req.method === 'OPTIONS') return res.writeHead(204, { 'access-control-allow-methods': 'GET,DELETE' }).end();
-      res.writeHead(201, 'Made', { 'content-type': 'application/json', 'x-emulator': 'yes' });
-      res.end(JSON.stringify({ ok: true }));
-    });
-  });
-  server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket, head: Buffer) => {
-    seen.push({ method: 'UPGRADE', url: req.url, headers: req.headers, bodyHash: '', bytes: 0 });
-    socket.write('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
-    socket.write(head);
-    socket.pipe(socket);
-  });
-  return server;
-}
-
-/** Writes a request by hand, so Host and Upgrade are as given; resolves with what came before `until` matched or close. */
-function raw(port: number, text: string, until?: RegExp): Promise<{ reply: string; socket: net.Socket }> {
-  return new Promise((resolve) => {
-    let reply = '';
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
-    socket.on('data', (d: Buffer) => {
-      reply += d.toString('latin1');
-      if (until?.test(reply)) resolve({ reply, socket });
-    });
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve({ reply, socket }));
-  });
-}
-
 describe('the forwarder in front of firebase-tools', () => {
   const seen: Seen[] = [];
-  const emulator = emulatorLike(seen);
+  let emulator: RunningEmulator;
   let forwarder: RunningForwarder;
   before(async () => {
-    await new Promise<void>((resolve) => emulator.listen(0, '127.0.0.1', resolve));
+    emulator = await emulatorLike(seen);
     forwarder = await startForwarder({
       port: 0,
-      target: (emulator.address() as AddressInfo).port,
+      target: emulator.port,
       limits: DEFAULT_LIMITS,
       origins: [APP],
       insideToken: 'only-ours',
@@ -70,8 +25,7 @@ describe('the forwarder in front of firebase-tools', () => {
   });
   after(async () => {
     await forwarder.close();
-    emulator.closeAllConnections();
-    await new Promise((resolve) => emulator.close(resolve));
+    await emulator.close();
   });
 
   it('passes a request and its reply through unchanged, streaming a large body', async () => {
@@ -135,7 +89,7 @@ describe('the forwarder in front of firebase-tools', () => {
     const upgrade = (host: string, origin: string) =>
       `GET /logs HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${origin}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n`;
 
-    const ok = await raw(port, `${upgrade(`127.0.0.1:${port}`, APP)}ping`, /ping$/);
+    const ok = await exchange(port, `${upgrade(`127.0.0.1:${port}`, APP)}ping`, { until: /ping$/ });
     assert.match(ok.reply, /^HTTP\/1\.1 101 /);
     ok.socket.destroy();
     assert.equal(seen.at(-1)?.headers['x-sonmar-inside'], 'only-ours');
@@ -144,7 +98,7 @@ describe('the forwarder in front of firebase-tools', () => {
       [`rebind.evil.example:${port}`, APP, '421'],
       [`127.0.0.1:${port}`, 'http://evil.example', '403'],
     ] as const) {
-      const refused = await raw(port, upgrade(host, origin));
+      const refused = await exchange(port, upgrade(host, origin));
       assert.match(refused.reply, new RegExp(`^HTTP/1\\.1 ${status} `), refused.reply);
       assert.doesNotMatch(refused.reply, /evil/);
     }

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import net, { type Socket } from 'node:net';
 
-import { allowsOrigin, boundedServer, HOST, listenAlone, rawReply, type ServerLimits } from '../common';
+import { allowsOrigin, boundedServer, HOST, listenAlone, rawReply, sendPlain, type ServerLimits } from '../common';
 
 import { INSIDE_HEADER } from './auth';
 
@@ -55,12 +55,7 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
   const forward = (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (foreignOrigin(req, o.origins)) {
       req.resume();
-      res.writeHead(403, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'X-Content-Type-Options': 'nosniff',
-        Vary: 'Origin',
-      });
-      return res.end(FOREIGN_PAGE);
+      return sendPlain(res, 403, FOREIGN_PAGE, { Vary: 'Origin' });
     }
     const upstream = http.request({
       host: HOST,
@@ -78,9 +73,7 @@ export async function startForwarder(o: ForwarderOptions): Promise<RunningForwar
     });
     upstream.on('error', () => {
       if (res.headersSent) return res.destroy();
-      res
-        .writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' })
-        .end('the Firebase emulator did not answer\n');
+      sendPlain(res, 502, 'the Firebase emulator did not answer\n');
     });
     // A client that goes away, or a request cut off for taking too long, stops the forwarded one too.
     res.on('close', () => {

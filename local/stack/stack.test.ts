@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import { USER_PATH } from '../service/server';
 import { formBody, listApplicants, postForm, userText } from '../service/testing';
+import { exchange } from '../testing';
 import { checkPortsFree, freePorts, onFreePorts, pickFreePorts } from './ports';
 import { PortTakenError, PROJECT_ID } from './settings';
 import { startAuthEmulator } from './auth';
@@ -26,19 +27,6 @@ const groupAlive = (pgid: number) => {
     return false;
   }
 };
-
-/** A GET naming `host`, written by hand: fetch would not send another Host. */
-function rawGet(port: number, host: string): Promise<string> {
-  return new Promise((resolve) => {
-    let reply = '';
-    const socket = net.connect(port, '127.0.0.1', () =>
-      socket.write(`GET / HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`),
-    );
-    socket.on('data', (d: Buffer) => (reply += d.toString('latin1')));
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve(reply));
-  });
-}
 
 const preflight = (url: string, origin: string) =>
   fetch(url, {
@@ -76,7 +64,11 @@ describe('startLocalStack', { timeout: 120_000 }, () => {
 
       // firebase-tools answers any page and any name; in front of it, only this machine's and the app's.
       for (const port of [ports.auth, ports.authHub, ports.authLogging, ports.service, ports.stores, ports.storage]) {
-        const reply = await rawGet(port, `rebind.evil.example:${port}`);
+        // Written by hand: fetch would not send another Host.
+        const { reply } = await exchange(
+          port,
+          `GET / HTTP/1.1\r\nHost: rebind.evil.example:${port}\r\nConnection: close\r\n\r\n`,
+        );
         assert.match(reply, /^HTTP\/1\.1 421 /, `port ${port}: ${reply.slice(0, 80)}`);
       }
       const accountsQuery = `${urls.auth}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:query`;

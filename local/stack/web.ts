@@ -6,7 +6,16 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
 
-import { boundedServer, DEFAULT_LIMITS, HOST, listenAlone, REPO_ROOT, webOrigins, type ServerLimits } from '../common';
+import {
+  boundedServer,
+  DEFAULT_LIMITS,
+  HOST,
+  listenAlone,
+  REPO_ROOT,
+  sendPlain,
+  webOrigins,
+  type ServerLimits,
+} from '../common';
 
 import { StackError } from './settings';
 
@@ -151,11 +160,7 @@ export async function serveWeb(opts: {
   let root = opts.root === undefined ? null : resolve(opts.root);
 
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const plain = (status: number, text: string): void => {
-      res
-        .writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' })
-        .end(`${text}\n`);
-    };
+    const plain = (status: number, text: string): void => sendPlain(res, status, `${text}\n`);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('Allow', 'GET, HEAD');
       return plain(405, 'Only GET and HEAD.');
@@ -198,9 +203,7 @@ export async function serveWeb(opts: {
   const server = boundedServer({ limits: opts.limits ?? DEFAULT_LIMITS, origins }, (req, res) => {
     handle(req, res).catch(() => {
       if (res.headersSent) return res.destroy();
-      res
-        .writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' })
-        .end('The file could not be read.\n');
+      sendPlain(res, 500, 'The file could not be read.\n');
     });
   });
   const host = opts.host ?? HOST;

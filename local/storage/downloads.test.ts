@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { startStorage, type RunningStorage } from './server';
 import { objectKey } from './store';
-import { BUCKET, uploadRaw, type Resource } from './test-app';
+import { BUCKET, postMultipart, startResumable, uploadRaw, type Resource } from './test-app';
 
 let root: string;
 let dataDir: string;
@@ -29,26 +29,11 @@ const objectUrl = (name: string) => `${server.url}/v0/b/${BUCKET}/o/${encodeURIC
 const mediaUrl = (name: string, token: string) => `${objectUrl(name)}?alt=media&token=${token}`;
 
 /** A multipart upload with the metadata and data-part headers given, as a client other than the SDK may send it. */
-function multipart(name: string, meta: object, dataHeaders = 'Content-Type: application/pdf\r\n'): Promise<Response> {
-  const boundary = `b${randomUUID()}`;
-  const body = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(meta)}\r\n`),
-    Buffer.from(`--${boundary}\r\n${dataHeaders}\r\n%PDF-1.4\r\n--${boundary}--`, 'latin1'),
-  ]);
-  return fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
-    method: 'POST',
-    headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
-    body,
-  });
-}
+const multipart = (name: string, meta: object, dataHeaders?: string) =>
+  postMultipart(server.url, name, meta, Buffer.from('%PDF-1.4'), dataHeaders);
 
-function resumableStart(name: string, meta: object, headers: Record<string, string> = {}): Promise<Response> {
-  return fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
-    method: 'POST',
-    headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', ...headers },
-    body: JSON.stringify(meta),
-  });
-}
+const resumableStart = (name: string, meta: object, headers?: Record<string, string>) =>
+  startResumable(server.url, name, meta, headers);
 
 /** Descriptors this process holds on files in the data folder: the server's open objects. */
 async function openInDataDir(): Promise<string[]> {

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { startStorage, type RunningStorage } from './server';
 import { objectKey } from './store';
-import { BUCKET, download, md5, metadataOf, uploadRaw, type Resource } from './test-app';
+import { BUCKET, download, md5, metadataOf, startResumable, uploadRaw, type Resource } from './test-app';
 
 let root: string;
 let server: RunningStorage;
@@ -118,15 +118,7 @@ describe('opening the data folder after a crash', () => {
 
 describe('resumable offsets', () => {
   async function startSession(name: string): Promise<string> {
-    const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
-      method: 'POST',
-      headers: {
-        'X-Goog-Upload-Protocol': 'resumable',
-        'X-Goog-Upload-Command': 'start',
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ name }),
-    });
+    const res = await startResumable(server.url, name, { name }, { 'Content-Type': 'application/json' });
     assert.equal(res.status, 200);
     return res.headers.get('x-goog-upload-url') ?? assert.fail('no session link');
   }

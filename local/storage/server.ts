@@ -1,5 +1,4 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { finished, pipeline } from 'node:stream/promises';
 
 import {
@@ -7,6 +6,7 @@ import {
   boundedServer,
   DEFAULT_LIMITS,
   HOST,
+  listenAlone,
   localRouteProblem,
   webOrigins,
   type ServerLimits,
@@ -80,7 +80,7 @@ type ByteRange = { start: number; end: number };
  * The one byte range a download asks for. Null serves the whole object: no Range, one that is not a single
  * well-formed byte range (several ranges included), or an If-Range, whose validator we cannot confirm.
  */
-export function byteRange(headers: http.IncomingHttpHeaders, size: number): ByteRange | 'unsatisfiable' | null {
+function byteRange(headers: http.IncomingHttpHeaders, size: number): ByteRange | 'unsatisfiable' | null {
   const range = headers.range;
   if (range === undefined || headers['if-range'] !== undefined) return null;
   const match = /^bytes=(\d*)-(\d*)$/i.exec(range.trim());
@@ -274,14 +274,7 @@ export async function startStorage(opts: StorageOptions): Promise<RunningStorage
   // Links follow the address the client used, so 127.0.0.1 and localhost both work.
   const baseOf = (req: http.IncomingMessage): string =>
     req.headers.host ? `http://${req.headers.host}` : `${url}:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenAlone(server, host, opts.port);
 
   return {
     url: `${url}:${port}`,

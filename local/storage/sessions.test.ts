@@ -13,7 +13,7 @@ import { createStorageClient } from '../../src/services/storage';
 import { DEFAULT_LIMITS, SettingError } from '../common';
 import { startStorage, type RunningStorage } from './server';
 import { DEFAULT_SESSION_LIMITS, readSessionLimits, type SessionLimits } from './settings';
-import { BUCKET, download, metadataOf, storageAt } from './test-app';
+import { download, metadataOf, startResumable, storageAt } from './test-app';
 
 const KIB = 1024;
 let root: string;
@@ -34,15 +34,12 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function start(server: RunningStorage, size?: number): Promise<{ status: number; url: string; name: string }> {
   const name = `s-${randomUUID()}`;
-  const res = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=${name}`, {
-    method: 'POST',
-    headers: {
-      'X-Goog-Upload-Protocol': 'resumable',
-      'X-Goog-Upload-Command': 'start',
-      ...(size !== undefined && { 'X-Goog-Upload-Header-Content-Length': String(size) }),
-    },
-    body: '{}',
-  });
+  const res = await startResumable(
+    server.url,
+    name,
+    {},
+    size === undefined ? {} : { 'X-Goog-Upload-Header-Content-Length': String(size) },
+  );
   await res.arrayBuffer();
   return { status: res.status, url: res.headers.get('x-goog-upload-url') ?? '', name };
 }
@@ -110,11 +107,7 @@ describe('caps', () => {
     const a = await start(server);
     const b = await start(server);
     assert.deepEqual([a.status, b.status], [200, 200]);
-    const third = await fetch(`${server.url}/v0/b/${BUCKET}/o?name=third`, {
-      method: 'POST',
-      headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start' },
-      body: '{}',
-    });
+    const third = await startResumable(server.url, 'third');
     assert.equal(third.status, 429);
     assert.deepEqual(await third.json(), {
       error: { code: 429, message: '2 upload sessions are open; try again once one ends.' },

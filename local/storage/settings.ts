@@ -17,12 +17,8 @@ const TIMER_MAX_MS = 2 ** 31 - 1;
 // Ten unfinished uploads of the largest object fit the bytes; the idle time is above the SDK's longest wait
 // between two tries of one upload (about 8.5 minutes with its default 10-minute retry time).
 export const SESSION_SETTINGS = {
-  maxSessions: { env: 'SONMAR_LOCAL_STORAGE_MAX_SESSIONS', value: 100, max: Number.MAX_SAFE_INTEGER },
-  maxSessionBytes: {
-    env: 'SONMAR_LOCAL_STORAGE_SESSION_BYTES',
-    value: 256 * 1024 * 1024,
-    max: Number.MAX_SAFE_INTEGER,
-  },
+  maxSessions: { env: 'SONMAR_LOCAL_STORAGE_MAX_SESSIONS', value: 100 },
+  maxSessionBytes: { env: 'SONMAR_LOCAL_STORAGE_SESSION_BYTES', value: 256 * 1024 * 1024 },
   sessionIdleMs: { env: 'SONMAR_LOCAL_STORAGE_SESSION_IDLE_MS', value: 15 * 60 * 1000, max: TIMER_MAX_MS },
 } as const;
 

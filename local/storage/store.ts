@@ -28,7 +28,7 @@ export interface ObjectVersion {
 
 const MAX_NAME_BYTES = 1024;
 const POINTER = /^([0-9a-f]{64})\.json$/;
-const FILE_MODE = 0o600;
+export const FILE_MODE = 0o600;
 
 // Cloud Storage's own naming rules; the file name on disk never depends on them.
 export function nameProblem(name: string): string | null {

@@ -27,37 +27,57 @@ export const md5 = (bytes: Buffer) => createHash('md5').update(bytes).digest('ba
 
 export type Resource = { name: string; size: string; md5Hash: string; downloadTokens: string };
 
-/** One multipart upload as the SDK sends it, without the SDK's retries. */
-export async function uploadRaw(url: string, name: string, bytes: Buffer): Promise<Resource> {
+/** A multipart upload: the metadata as JSON, then the data part with its headers (sent as Latin-1). */
+export function postMultipart(
+  url: string,
+  name: string,
+  meta: object,
+  data: Buffer,
+  dataHeaders = 'Content-Type: application/pdf\r\n',
+): Promise<Response> {
   const boundary = `b${randomUUID()}`;
   const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify({ name, contentType: 'application/pdf' })}\r\n`,
-    ),
-    Buffer.from(`--${boundary}\r\nContent-Type: application/pdf\r\n\r\n`),
-    bytes,
+    Buffer.from(`--${boundary}\r\nContent-Type: application/json\r\n\r\n${JSON.stringify(meta)}\r\n`),
+    Buffer.from(`--${boundary}\r\n${dataHeaders}\r\n`, 'latin1'),
+    data,
     Buffer.from(`\r\n--${boundary}--`),
   ]);
-  const res = await fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+  return fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
     method: 'POST',
     headers: { 'X-Goog-Upload-Protocol': 'multipart', 'Content-Type': `multipart/related; boundary=${boundary}` },
     body,
   });
+}
+
+/** One multipart upload as the SDK sends it, without the SDK's retries. */
+export async function uploadRaw(url: string, name: string, bytes: Buffer): Promise<Resource> {
+  const res = await postMultipart(url, name, { name, contentType: 'application/pdf' }, bytes);
   assert.equal(res.status, 200, await res.clone().text());
   return (await res.json()) as Resource;
 }
 
+/** The request that opens a resumable upload session: the metadata as JSON, further upload headers as given. */
+export function startResumable(
+  url: string,
+  name: string,
+  meta: object = {},
+  headers: Record<string, string> = {},
+): Promise<Response> {
+  return fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
+    method: 'POST',
+    headers: { 'X-Goog-Upload-Protocol': 'resumable', 'X-Goog-Upload-Command': 'start', ...headers },
+    body: JSON.stringify(meta),
+  });
+}
+
 /** One resumable upload in chunks of 256 KiB, doubling, as the SDK sends it, without the SDK's retries. */
 export async function uploadResumableRaw(url: string, name: string, bytes: Buffer<ArrayBuffer>): Promise<Resource> {
-  const started = await fetch(`${url}/v0/b/${BUCKET}/o?name=${encodeURIComponent(name)}`, {
-    method: 'POST',
-    headers: {
-      'X-Goog-Upload-Protocol': 'resumable',
-      'X-Goog-Upload-Command': 'start',
-      'X-Goog-Upload-Header-Content-Length': String(bytes.length),
-    },
-    body: JSON.stringify({ name, contentType: 'application/pdf' }),
-  });
+  const started = await startResumable(
+    url,
+    name,
+    { name, contentType: 'application/pdf' },
+    { 'X-Goog-Upload-Header-Content-Length': String(bytes.length) },
+  );
   assert.equal(started.status, 200, await started.text());
   const session = started.headers.get('x-goog-upload-url') ?? assert.fail('no session URL');
   let offset = 0;

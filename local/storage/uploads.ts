@@ -5,8 +5,8 @@ import { open, rm } from 'node:fs/promises';
 import type http from 'node:http';
 
 import { boundaryOf, parseMultipart } from './multipart';
-import { DEFAULT_SESSION_LIMITS, type SessionLimits } from './settings';
-import { nameProblem, type ObjectStore, type StoredObject } from './store';
+import type { SessionLimits } from './settings';
+import { FILE_MODE, nameProblem, type ObjectStore, type StoredObject } from './store';
 import { HttpError, parseJson, readBody, resource, sendJson, stringField } from './wire';
 
 const CHUNK_GRANULARITY = 256 * 1024;
@@ -55,7 +55,7 @@ function objectNameFrom(query: URLSearchParams, meta: Record<string, unknown>): 
  * tabs. Latin-1 letters (obs-text) are refused too: metadata arrives as JSON characters, and Node would send
  * U+0080–U+00FF as single bytes that a UTF-8 reader takes for something else; a browser's Blob type is ASCII anyway.
  */
-export function contentTypeProblem(value: string): string | null {
+function contentTypeProblem(value: string): string | null {
   if (value.length > MAX_CONTENT_TYPE) return `contentType is longer than ${MAX_CONTENT_TYPE} characters.`;
   if (!/^[\t\x20-\x7e]*$/.test(value))
     return 'contentType may hold only visible ASCII characters, spaces and tabs (no line breaks or control characters).';
@@ -82,7 +82,7 @@ const digitsOnly = (text: string | undefined): number | null =>
 
 /** Writes the chunk's file into the session's at its offset; the first chunk makes the file. */
 async function copyInto(target: string, at: number, chunk: string): Promise<void> {
-  const out = await open(target, at === 0 ? 'w' : 'r+', 0o600);
+  const out = await open(target, at === 0 ? 'w' : 'r+', FILE_MODE);
   try {
     let position = at;
     for await (const bytes of createReadStream(chunk) as AsyncIterable<Buffer>) {
@@ -101,7 +101,7 @@ function answer(res: http.ServerResponse, received: number, object: StoredObject
   else res.writeHead(200).end();
 }
 
-export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: SessionLimits = DEFAULT_SESSION_LIMITS) {
+export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: SessionLimits) {
   // A session larger than all sessions may hold could never finish: refused at once rather than retried.
   const maxSessionObject = Math.min(maxBytes, limits.maxSessionBytes);
   const sessions = new Map<string, Session>();
@@ -188,7 +188,7 @@ export function uploadProtocol(store: ObjectStore, maxBytes: number, limits: Ses
    */
   async function receive(req: http.IncomingMessage, session: Session): Promise<{ file: string; length: number }> {
     const file = store.tempPath();
-    const out = await open(file, 'wx', 0o600);
+    const out = await open(file, 'wx', FILE_MODE);
     let length = 0;
     let refusal: HttpError | null = null;
     try {

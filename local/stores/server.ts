@@ -1,15 +1,5 @@
-import Fastify from 'fastify';
-
-import {
-  allowsOrigin,
-  boundedServer,
-  DEFAULT_LIMITS,
-  fixedErrorReply,
-  HOST,
-  localRouteProblem,
-  webOrigins,
-  type ServerLimits,
-} from '../common';
+import { allowsOrigin, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+import { standInApp } from '../standInApp';
 
 import { escapeHtml, playDetailsPage } from './page';
 
@@ -76,20 +66,12 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
     return page;
   };
 
-  const limits = opts.limits ?? DEFAULT_LIMITS;
-  const app = Fastify({
-    logger: false,
-    // The name it was told to listen on is this machine's too (a phone on the LAN sends it as Host).
-    serverFactory: (handler) => boundedServer({ limits, origins: [...origins, `http://${host}`] }, handler),
-    // The bounded server answers a malformed request itself, after the replies owed before it.
-    clientErrorHandler: () => undefined,
-  });
+  const app = standInApp({ host, origins, limits: opts.limits ?? DEFAULT_LIMITS });
   let url = '';
 
   // The web build reads the store replies from another origin; no other page may read what is echoed here.
   app.addHook('onSend', async (request, reply) => {
     reply.header('vary', 'Origin');
-    reply.header('x-content-type-options', 'nosniff');
     const origin = request.headers.origin;
     if (origin !== undefined && !request.url.startsWith('/_local/') && allowsOrigin(origins, origin)) {
       reply.header('access-control-allow-origin', origin);
@@ -155,13 +137,6 @@ export async function startStores(opts: StoresOptions): Promise<RunningStores> {
       mode = next;
       return { mode, version: storeVersion(), installedVersion: installed };
     });
-  });
-
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN).send('no such route'));
-
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const { code, text } = fixedErrorReply(error);
-    return reply.code(code).type(PLAIN).send(text);
   });
 
   try {

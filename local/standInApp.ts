@@ -1,0 +1,43 @@
+// The web framework set up the same way for every stand-in built on it: behind the bounded server, with
+// replies that name nothing the caller sent.
+import Fastify from 'fastify';
+
+import { boundedServer, fixedErrorReply, type ServerLimits } from './common';
+
+const PLAIN = 'text/plain; charset=utf-8';
+
+type FrameworkError = { statusCode?: number; code?: string };
+
+export type StandInOptions = {
+  /** The name it listens on; this machine's too (a phone on the LAN sends it as Host). */
+  host: string;
+  /** The web app's origins; their host names may appear in Host. */
+  origins: readonly string[];
+  limits: ServerLimits;
+  bodyLimit?: number;
+  /** The stand-in's own answer to an error, where it has one; any other gets its status's standard name. */
+  errorReply?: (error: FrameworkError) => { code: number; text: string } | undefined;
+};
+
+export function standInApp({ host, origins, limits, bodyLimit, errorReply }: StandInOptions) {
+  const app = Fastify({
+    logger: false,
+    ...(bodyLimit === undefined ? {} : { bodyLimit }),
+    serverFactory: (handler) => boundedServer({ limits, origins: [...origins, `http://${host}`] }, handler),
+    // The bounded server answers a malformed request itself, after the replies owed before it.
+    clientErrorHandler: () => undefined,
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(PLAIN).send('no such route'));
+
+  app.setErrorHandler((error: FrameworkError, _request, reply) => {
+    const { code, text } = errorReply?.(error) ?? fixedErrorReply(error);
+    return reply.code(code).type(PLAIN).send(text);
+  });
+
+  return app;
+}
