@@ -179,7 +179,7 @@ export function hostAllowed(host: string | undefined, ownPort: number, origins: 
   });
 }
 
-const PLAIN = 'text/plain; charset=utf-8';
+export const PLAIN = 'text/plain; charset=utf-8';
 
 /** A reply in plain text that no browser takes for anything else. */
 export function sendPlain(

@@ -2,9 +2,7 @@
 // replies that name nothing the caller sent.
 import Fastify from 'fastify';
 
-import { boundedServer, fixedErrorReply, type ServerLimits } from './common';
-
-const PLAIN = 'text/plain; charset=utf-8';
+import { boundedServer, fixedErrorReply, PLAIN, type ServerLimits } from './common';
 
 type FrameworkError = { statusCode?: number; code?: string };
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { allowsOrigin, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+import { allowsOrigin, DEFAULT_LIMITS, HOST, localRouteProblem, PLAIN, webOrigins, type ServerLimits } from '../common';
 import { standInApp } from '../standInApp';
 import { checkFormContentType, FormError, readJsonField } from './form';
 import { ObjectTextError, parseObjectText } from './objectText';
@@ -65,8 +65,6 @@ export type RunningService = {
   close(): Promise<void>;
   setFaults(f: Partial<Faults>): void;
 };
-
-const PLAIN = 'text/plain; charset=utf-8';
 
 // Latin-1 has no ş, ğ, ı or İ; like many servers, send '?' for what it cannot hold.
 function encodeLatin1(text: string): Buffer {

@@ -1,4 +1,4 @@
-import { allowsOrigin, DEFAULT_LIMITS, HOST, localRouteProblem, webOrigins, type ServerLimits } from '../common';
+import { allowsOrigin, DEFAULT_LIMITS, HOST, localRouteProblem, PLAIN, webOrigins, type ServerLimits } from '../common';
 import { standInApp } from '../standInApp';
 
 import { escapeHtml, playDetailsPage } from './page';
@@ -29,7 +29,6 @@ export const DETAILS_PATH = '/store/apps/details';
 export const LOOKUP_PATH = '/lookup';
 export const APP_PAGE_PATH = '/app/sonmar-basvuru/id1000000001';
 
-const PLAIN = 'text/plain; charset=utf-8';
 const HTML = 'text/html; charset=utf-8';
 
 export function isVersionMode(value: unknown): value is VersionMode {
