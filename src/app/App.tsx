@@ -115,12 +115,10 @@ function ShownScreen({ deferred }: { deferred: Deferred | null }) {
   if (shown === MyHomePage) return <MyHomePage key={key} />;
   // A move made before the rest of the app has arrived shows it once it has.
   if (shown === null || deferred === null) return <View style={styles.blank} />;
-  if (typeof shown === 'function') {
-    const Screen = shown;
-    return <Screen key={key} />;
-  }
   // One question screen after another keeps the drawing they share; `visit` makes each one fresh.
-  return <deferred.QuestionScreen row={shown.row} visit={key} />;
+  if ('kind' in shown) return <deferred.QuestionScreen row={shown.row} visit={key} />;
+  const Screen = shown;
+  return <Screen key={key} />;
 }
 
 function StartupError({ reason }: { reason: string }) {
