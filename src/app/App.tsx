@@ -36,7 +36,8 @@ function startShell(startUp: StartUp): { shell: Shell; pending: Promise<void> | 
 
 const hideSplash = () => void SplashScreen.hideAsync().catch(reportingFailure('hiding the splash screen'));
 
-const REAL_SERVICES: Partial<Services> = {};
+// One object for every render, so the ports built from it stay the same.
+const NO_OVERRIDES: Partial<Services> = {};
 
 type AppProps = {
   startUp?: StartUp;
@@ -44,7 +45,7 @@ type AppProps = {
   services?: Partial<Services>;
 };
 
-export default function App({ startUp = defaultStartUp, services = REAL_SERVICES }: AppProps) {
+export default function App({ startUp = defaultStartUp, services = NO_OVERRIDES }: AppProps) {
   const [started] = useState(() => startShell(startUp));
   const [shell, setShell] = useState<Shell>(started.shell);
   const deferred = useDeferred();
