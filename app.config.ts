@@ -132,7 +132,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withFinishOnExit',
       // Development builds open the local stack's bundles through the dev client's URL scheme.
       ...(settings.SONMAR_PROFILE === 'development' ? ['expo-dev-client'] : []),
-      // The app's own texts are Turkish literals; only the toolkit's built-in texts follow this locale.
+      // The app's own texts are Turkish literals; only React Native's and the system's built-in texts follow
+      // this locale.
       ['expo-localization', { supportedLocales: ['en-US'] }],
     ],
     extra: { settings },

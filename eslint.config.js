@@ -8,26 +8,34 @@ const rawPrimitives = {
   message: 'Use Touchable, FitImage or Picture from src/ui.',
 };
 
+// A hex colour (not the "&#123;" of an HTML entity), rgb(a) or hsl(a), in a string or a template's text.
+const colour = '/(?<![&\\w])#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/';
+
 // Imports run one way: shell → features → services / platform → ui. Screens move only through the shell's
-// navigation; everything else reaches them through their ports.
+// navigation; everything else reaches them through their ports. `paths` are the layer's restricted modules:
+// the rule's options replace one another per file, so each layer repeats the primitives where they apply.
 const layers = [
   {
     files: ['src/home/**'],
+    paths: [rawPrimitives],
     forbidden: ['@/app/*', '@/Sorular/*', '../app/*', '../Sorular/*'],
     message: 'The home screen gets its moves and the rest of the app through its ports (home/ports.ts).',
   },
   {
     files: ['src/Sorular/**'],
+    paths: [rawPrimitives],
     forbidden: ['@/app/*', '!@/app/navigation', '@/home/*', '../app/*', '../home/*'],
     message: 'Screens move through @/app/navigation and get their outside calls through their ports.',
   },
   {
     files: ['src/services/**', 'src/platform/**', 'src/localStack/**'],
+    paths: [rawPrimitives],
     forbidden: ['@/app/*', '@/home/*', '@/Sorular/*', '../app/*', '../home/*', '../Sorular/*'],
     message: 'Services and platform adapters know no screen.',
   },
   {
     files: ['src/ui/**'],
+    paths: [],
     forbidden: ['@/app/*', '@/home/*', '@/Sorular/*', '@/services/*', '../app/*', '../home/*', '../Sorular/*'],
     message: 'The ui draws; it knows no screen and no service.',
   },
@@ -52,14 +60,10 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: 'Literal[value=/(?<![&\\w])#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
+        ...[`Literal[value=${colour}]`, `TemplateElement[value.raw=${colour}]`].map((selector) => ({
+          selector,
           message: 'Colours come from src/ui/theme.ts.',
-        },
-        {
-          selector: 'TemplateElement[value.raw=/(?<![&\\w])#[0-9a-fA-F]{3,8}\\b|rgba?\\(|hsla?\\(/]',
-          message: 'Colours come from src/ui/theme.ts.',
-        },
+        })),
       ],
     },
   },
@@ -71,18 +75,11 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: [rawPrimitives], patterns: [] }],
     },
   },
-  // The rule's options replace one another per file, so each layer repeats the primitives where they apply.
-  ...layers.map(({ files, forbidden, message }) => ({
+  ...layers.map(({ files, paths, forbidden, message }) => ({
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: files.includes('src/ui/**') ? [] : [rawPrimitives],
-          patterns: [{ group: forbidden, message }],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths, patterns: [{ group: forbidden, message }] }],
     },
   })),
   {

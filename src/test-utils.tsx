@@ -6,7 +6,10 @@ import { replaceRoute, resetNavigation, type RouteName, shownRoute } from '@/app
 import { startUp } from '@/app/startup';
 
 // The store check has its own tests; here it would only ask a network the tests do not have.
-const NO_STORE_CHECK: Partial<Services> = { checkVersion: () => Promise.resolve() };
+export const NO_STORE_CHECK: Partial<Services> = { checkVersion: () => Promise.resolve() };
+
+/** A mock of `F`, typed as `F` is. */
+export type Mocked<F extends (...args: never[]) => unknown> = jest.Mock<ReturnType<F>, Parameters<F>>;
 
 /**
  * Renders the whole app through the phone's start-up, then opens the given screen; `services` replace real

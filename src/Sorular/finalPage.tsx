@@ -58,7 +58,7 @@ export function FinalPage() {
   );
 }
 
-/** The white button's height at the usual font size. */
+/** The white button's height at the usual font size: the minHeight of its style in src/ui/Buttons.tsx. */
 const BUTTON_HEIGHT = 50;
 
 const styles = StyleSheet.create({

@@ -1,3 +1,5 @@
+import { withinTime } from '@/timeLimit';
+
 /** What the upload yields instead of a link when it fails. */
 export const UPLOAD_FAILED = 'Hata';
 
@@ -12,8 +14,6 @@ export type SubmissionPorts = {
   submit: (...values: (string | null)[]) => Promise<boolean>;
 };
 
-class TimedOut extends Error {}
-
 /**
  * Uploads the CV, then submits mail, answers and link. True only when the service took it.
  * Bounded by `timeoutMs`: a hung upload or submission ends as a failure, and nothing is sent after that.
@@ -24,24 +24,13 @@ export async function submitApplication(
   ports: SubmissionPorts,
   timeoutMs: number,
 ): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let abandoned = false;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abandoned = true;
-      reject(new TimedOut());
-    }, timeoutMs);
-  });
-  const sequence = async () => {
-    const link = await ports.upload(objectNameFor(mail));
-    if (link === UPLOAD_FAILED || abandoned) return false;
-    return ports.submit(mail, ...answers, linkForService(link));
-  };
   try {
-    return await Promise.race([sequence(), deadline]);
+    return await withinTime(timeoutMs, async (signal) => {
+      const link = await ports.upload(objectNameFor(mail));
+      if (link === UPLOAD_FAILED || signal.aborted) return false;
+      return ports.submit(mail, ...answers, linkForService(link));
+    });
   } catch {
     return false;
-  } finally {
-    clearTimeout(timer);
   }
 }

@@ -7,7 +7,7 @@ import { fail, ok } from '@/result';
 import { type ApplicantService, createApplicantService } from '@/services/connection';
 import { saveMail, saveSoru } from '@/services/sharedKey';
 import type { StorageClient } from '@/services/storage';
-import { renderAppAt, stackRoutes } from '@/test-utils';
+import { type Mocked, renderAppAt, stackRoutes } from '@/test-utils';
 
 import { settingDefaults } from '../../app.config';
 
@@ -22,8 +22,8 @@ jest.mock('@/platform/pickFile', () => ({
 }));
 
 const pick = jest.mocked(pickPdf);
-const upload = jest.fn<ReturnType<StorageClient['uploadFile']>, Parameters<StorageClient['uploadFile']>>();
-const submit = jest.fn<ReturnType<ApplicantService['uploadCV']>, Parameters<ApplicantService['uploadCV']>>();
+const upload: Mocked<StorageClient['uploadFile']> = jest.fn();
+const submit: Mocked<ApplicantService['uploadCV']> = jest.fn();
 let services: UploadServices;
 const stored = (link: string) => ok(link);
 const UPLOAD_FAILURE = fail({ kind: 'failed' as const, error: new Error('storage/unknown') });
@@ -172,7 +172,7 @@ describe('CV upload screen', () => {
 
   it('fails, never hangs, when an answer is missing from the store', async () => {
     await act(() => saveSoru('soruOnBes', null));
-    const fetch = jest.fn<Promise<Response>, Parameters<typeof globalThis.fetch>>();
+    const fetch: Mocked<typeof globalThis.fetch> = jest.fn();
     const real = createApplicantService({ settings: parseSettings(settingDefaults), fetch });
     submit.mockImplementation(real.uploadCV);
     await openWithFile();

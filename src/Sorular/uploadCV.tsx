@@ -71,7 +71,6 @@ export function UploadCV() {
     setSubmitting(true);
     let ok = false;
     try {
-      // Bounded by the submission's limit; the storage's retry limit ends a refusing storage sooner.
       ok = await submitApplication(
         mail,
         answers,

@@ -2,19 +2,17 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { firebaseAuth } from '@/services/auth';
+import { NO_STORE_CHECK } from '@/test-utils';
 
 import App from './App';
 import { loadDeferred } from './later';
-
-// The store check has its own tests; here it would only ask a network the tests do not have.
-const services = { checkVersion: () => Promise.resolve() };
 
 /** The home screen asks for the rest of the app after its first frame; let it arrive inside the test. */
 const deferredArrived = () => act(async () => void (await loadDeferred()));
 
 describe('start-up', () => {
   it("runs the phone's start-up to the home screen, whose Auth handle reads the session from AsyncStorage", async () => {
-    await render(<App services={services} />);
+    await render(<App services={NO_STORE_CHECK} />);
     expect(await screen.findByText('Hoş Geldiniz')).toBeTruthy();
     await deferredArrived();
     await act(() => firebaseAuth().authStateReady());
@@ -24,7 +22,7 @@ describe('start-up', () => {
   it('draws nothing until start-up has finished', async () => {
     let finish!: () => void;
     const startUp = () => new Promise<void>((resolve) => (finish = resolve));
-    await render(<App startUp={startUp} services={services} />);
+    await render(<App startUp={startUp} services={NO_STORE_CHECK} />);
     expect(screen.toJSON()).toBeNull();
     await act(async () => finish());
     expect(await screen.findByText('Hoş Geldiniz')).toBeTruthy();
@@ -33,7 +31,7 @@ describe('start-up', () => {
 
   it('shows why it could not start instead of the home screen', async () => {
     const startUp = () => Promise.reject(new Error('Setting SONMAR_SERVICE_PORT is missing or malformed'));
-    await render(<App startUp={startUp} services={services} />);
+    await render(<App startUp={startUp} services={NO_STORE_CHECK} />);
     expect(await screen.findByText('Setting SONMAR_SERVICE_PORT is missing or malformed')).toBeTruthy();
     expect(screen.queryByText('Hoş Geldiniz')).toBeNull();
   });
@@ -48,7 +46,7 @@ describe('start-up', () => {
       'Setting SONMAR_STORE_ID is missing or malformed',
     ],
   ])('with a start-up that has nothing to wait for (the web), %s', async (_, startUp, shown) => {
-    await render(<App startUp={startUp} services={services} />);
+    await render(<App startUp={startUp} services={NO_STORE_CHECK} />);
     expect(screen.getByText(shown)).toBeTruthy();
     await deferredArrived();
   });

@@ -36,7 +36,8 @@ function startShell(startUp: StartUp): { shell: Shell; pending: Promise<void> | 
 
 const hideSplash = () => void SplashScreen.hideAsync().catch(reportingFailure('hiding the splash screen'));
 
-const REAL_SERVICES: Partial<Services> = {};
+// One object for every render, so the ports built from it stay the same.
+const NO_OVERRIDES: Partial<Services> = {};
 
 type AppProps = {
   startUp?: StartUp;
@@ -44,7 +45,7 @@ type AppProps = {
   services?: Partial<Services>;
 };
 
-export default function App({ startUp = defaultStartUp, services = REAL_SERVICES }: AppProps) {
+export default function App({ startUp = defaultStartUp, services = NO_OVERRIDES }: AppProps) {
   const [started] = useState(() => startShell(startUp));
   const [shell, setShell] = useState<Shell>(started.shell);
   const deferred = useDeferred();
@@ -115,12 +116,10 @@ function ShownScreen({ deferred }: { deferred: Deferred | null }) {
   if (shown === MyHomePage) return <MyHomePage key={key} />;
   // A move made before the rest of the app has arrived shows it once it has.
   if (shown === null || deferred === null) return <View style={styles.blank} />;
-  if (typeof shown === 'function') {
-    const Screen = shown;
-    return <Screen key={key} />;
-  }
   // One question screen after another keeps the drawing they share; `visit` makes each one fresh.
-  return <deferred.QuestionScreen row={shown.row} visit={key} />;
+  if ('kind' in shown) return <deferred.QuestionScreen row={shown.row} visit={key} />;
+  const Screen = shown;
+  return <Screen key={key} />;
 }
 
 function StartupError({ reason }: { reason: string }) {

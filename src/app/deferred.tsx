@@ -1,7 +1,7 @@
 // Everything the app needs after its first frame, in one module and so in one web chunk: the later screens,
-// the toast host, Firebase, the sign-in flows and the store check. It must stay the only `import()`
-// target reachable from start-up: Expo's web export moves modules that two async chunks share into a common
-// chunk that index.html loads at start, which would quietly undo the split.
+// the toast host, Firebase, the sign-in flows, the applicant service, the storage and the store check. It must
+// stay the only `import()` target reachable from start-up: Expo's web export moves modules that two async chunks
+// share into a common chunk that index.html loads at start, which would quietly undo the split.
 import { StyleSheet, View } from 'react-native';
 
 import { settings } from '@/config';

@@ -1,8 +1,7 @@
 import { type ComponentType, useSyncExternalStore } from 'react';
 
+import type { QuestionRoute } from '@/Sorular/catalogue';
 import type { QuestionScreenEntry } from '@/Sorular/questions';
-
-import type { RouteName } from './routes';
 
 // Every move in this app replaces the one screen shown, so a navigator's stack would never hold more
 // than one entry. This module is that one entry. It stays out of the browser's history and address bar,
@@ -11,9 +10,10 @@ import type { RouteName } from './routes';
 /** A screen of the table: a component, or a question screen described by its catalogue row. */
 export type Screen = ComponentType | QuestionScreenEntry;
 
-export type ScreenTable = Readonly<Record<RouteName, Screen>>;
+/** Every route of the screen table: the home screen's, one per catalogue row, then the upload and final screens. */
+export type RouteName = '/' | QuestionRoute | 'uploadCV' | 'finalPage';
 
-export type { RouteName };
+export type ScreenTable = Readonly<Record<RouteName, Screen>>;
 
 type Shown = { route: RouteName | null; screen: Screen | null; key: number };
 

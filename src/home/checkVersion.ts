@@ -31,7 +31,6 @@ export async function checkVersion(getData: () => void): Promise<void> {
   const installedVersion = Application.nativeApplicationVersion;
   if (installedVersion === null) return;
   const { storeId, playStoreBase, appStoreBase } = settings();
-  // Bounded by the lookup's own limit (STORE_LOOKUP_LIMIT_MS).
   const lookup = await findStoreVersion({
     platform,
     storeId,

@@ -8,7 +8,7 @@ import { fail, ok } from '@/result';
 import type { ApplicantService } from '@/services/connection';
 import { getStore, saveMail, saveName, saveSonuc } from '@/services/sharedKey';
 import type { SignIn } from '@/services/signIn';
-import { renderAppAt as renderApp, stackRoutes } from '@/test-utils';
+import { type Mocked, renderAppAt as renderApp, stackRoutes } from '@/test-utils';
 import { TimeLimitExceeded } from '@/timeLimit';
 
 import { MyHomePage } from './MyHomePage';
@@ -16,7 +16,6 @@ import { type HomePorts, HomePortsContext } from './ports';
 import { verdictCases } from './registrationVerdict.cases';
 import { routeVerdict } from './verdict';
 
-type Mocked<F extends (...args: never[]) => unknown> = jest.Mock<ReturnType<F>, Parameters<F>>;
 const google: Mocked<SignIn['google']> = jest.fn();
 const apple: Mocked<SignIn['apple']> = jest.fn();
 const register: Mocked<ApplicantService['createUser']> = jest.fn();

@@ -1,7 +1,7 @@
-export const NEW_APPLICANT = 'Temiz';
-export const NEW_APPLICANT_STATUS = 'Başvurunuz değerlendirme aşamasındadır.';
+const NEW_APPLICANT = 'Temiz';
+const NEW_APPLICANT_STATUS = 'Başvurunuz değerlendirme aşamasındadır.';
 
-export type Verdict = { status: string | null; next: 'firstQuestion' | 'finalPage' };
+type Verdict = { status: string | null; next: 'firstQuestion' | 'finalPage' };
 
 /** "Temiz", exactly, starts the questionnaire; any other reply is the status to show; none removes it. */
 export const verdictFor = (reply: string | null): Verdict =>

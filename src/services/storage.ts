@@ -58,7 +58,6 @@ export function createStorageClient(deps: StorageDeps): StorageClient {
     async uploadFile(file, objectName) {
       try {
         const object = ref(ref('storage' in deps ? deps.storage : appStorage(deps.settings)), objectName);
-        // Both bounded by the retry limit above while storage refuses, and by the submission's limit.
         await uploadBytes(object, file);
         return ok(await getDownloadURL(object));
       } catch (error) {

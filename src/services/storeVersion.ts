@@ -54,7 +54,6 @@ export async function findStoreVersion(opts: LookupOptions): Promise<Result<Vers
       ? `${opts.playStoreBase}/store/apps/details?id=${id}`
       : `${opts.appStoreBase}/lookup?bundleId=${id}`;
   try {
-    // Bounded by the lookup's limit, the reply body included.
     const answer = await withinTime(opts.limitMs ?? STORE_LOOKUP_LIMIT_MS, async (signal) => {
       const reply = await opts.fetch(address, { signal });
       return { status: reply.status, body: reply.status === 200 ? await reply.text() : '' };

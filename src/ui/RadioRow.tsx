@@ -2,7 +2,7 @@ import { type HostInstance, type KeyDownEvent, Platform, Pressable, StyleSheet, 
 
 import { colours } from './theme';
 
-export type RadioRowProps = {
+type RadioRowProps = {
   label: string;
   checked: boolean;
   onPress: () => void;

@@ -32,10 +32,6 @@ type Props = Omit<TextInputProps, 'style' | 'editable'> & {
   look?: 'outlined' | 'filled';
 };
 
-const READABLE = colours.readable;
-// Android marks selected text in the active colour at 54 %.
-const PRIMARY_SELECTION = colours.primarySelection;
-const ERROR_SELECTION = colours.errorSelection;
 const MAX_FONT_SCALE = 1.5;
 
 export function TextField({
@@ -55,7 +51,7 @@ export function TextField({
     : focused
       ? colours.primary
       : disabled
-        ? READABLE
+        ? colours.readable
         : colours.onSurfaceVariant;
   const outlined = look === 'outlined';
   return (
@@ -96,7 +92,9 @@ export function TextField({
           setFocused(false);
           input.onBlur?.(event);
         }}
-        selectionColor={Platform.OS === 'android' ? (error ? ERROR_SELECTION : PRIMARY_SELECTION) : active}
+        selectionColor={
+          Platform.OS === 'android' ? (error ? colours.errorSelection : colours.primarySelection) : active
+        }
         cursorColor={active}
         underlineColorAndroid="transparent"
         maxFontSizeMultiplier={MAX_FONT_SCALE}
@@ -107,7 +105,7 @@ export function TextField({
               ? styles.outlinedInputWithoutLabel
               : styles.outlinedInput
             : styles.filledInput,
-          { color: disabled ? READABLE : colours.onSurface },
+          { color: disabled ? colours.readable : colours.onSurface },
           noRing,
         ]}
       />

@@ -28,7 +28,7 @@ export const colours = {
   primary: 'rgb(103, 80, 164)',
   primaryPressed: 'rgba(103, 80, 164, 0.12)',
   primaryHovered: 'rgba(103, 80, 164, 0.06)',
-  /** A text cursor's and selection's tint. */
+  /** A text cursor's and selection's tint: Android marks selected text in the active colour at 54 %. */
   primarySelection: 'rgba(103, 80, 164, 0.54)',
   errorSelection: 'rgba(179, 38, 30, 0.54)',
   /** The text of a field that is read, not typed in. */
