@@ -16,4 +16,7 @@ config.cacheVersion = createHash('sha256')
   .digest('hex')
   .slice(0, 16);
 
+// Our own, lighter loader for `import()` (src/app/asyncRequire.ts).
+config.transformer.asyncRequireModulePath = join(__dirname, 'src', 'app', 'asyncRequire.ts');
+
 module.exports = config;

@@ -38,7 +38,9 @@ export function loadDeferred(): Promise<Deferred> {
  * The deferred part once it has arrived, without asking for it: a screen's own start must not fetch it, as
  * its effects may run before its first frame is painted.
  */
-export const whenDeferred = (): Promise<Deferred> => arrived;
+export function whenDeferred(): Promise<Deferred> {
+  return arrived;
+}
 
 /**
  * Asks for the deferred chunk once the frame drawn next has been painted: a frame callback runs just before
@@ -63,4 +65,6 @@ function subscribe(listener: () => void): () => void {
 const snapshot = () => loaded;
 
 /** The deferred part of the app once it has arrived, else null. */
-export const useDeferred = (): Deferred | null => useSyncExternalStore(subscribe, snapshot, snapshot);
+export function useDeferred(): Deferred | null {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

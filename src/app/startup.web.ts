@@ -7,6 +7,6 @@ export type { StartUp } from './startup';
  * frame and is set up before its first use, and a page cannot lock its orientation. A refused set of
  * settings is told before any screen. Phones: startup.ts.
  */
-export const startUp = (): void => {
+export function startUp(): void {
   startSettings();
-};
+}

@@ -1,4 +1,5 @@
-import { describeFailure, reportFailure } from './reportFailure';
+import { describeFailure } from './describeFailure';
+import { reportFailure } from './reportFailure';
 
 describe('reportFailure', () => {
   it.each<[string, unknown, string]>([

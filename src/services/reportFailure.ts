@@ -1,29 +1,17 @@
-// Failures that end silently for the applicant still leave a trace while developing.
-// Release builds log nothing. Only the error's kind goes out: messages from the SDKs can quote an
-// object name (the e-mail), an address or a reply, so quoted parts and anything like an e-mail are cut.
-
-const quoted = /(["'`]).*?\1/g;
-const mailLike = /\S+@\S+/g;
-const addressLike = /\b[a-z][\w+.-]*:\/\/\S+/gi;
-
-/** What may be logged of an error: its name, its code and a scrubbed, short message. */
-export function describeFailure(error: unknown): string {
-  if (!(error instanceof Error)) return typeof error;
-  const code = (error as { code?: unknown }).code;
-  const message = error.message.replace(quoted, '…').replace(mailLike, '…').replace(addressLike, '…').slice(0, 120);
-  return [error.name, typeof code === 'string' || typeof code === 'number' ? `(${code})` : '', message]
-    .filter(Boolean)
-    .join(' ');
-}
+// Failures that end silently for the applicant still leave a trace while developing (describeFailure.ts:
+// only the error's kind goes out). Release builds log nothing and carry none of it.
 
 /** `where` names the step, never the applicant. */
 export function reportFailure(where: string, error: unknown): void {
   // Outside the app (the local stand-ins' tests) there is no __DEV__.
-  if (typeof __DEV__ !== 'undefined' && __DEV__) console.warn(`[sonmar] ${where} failed: ${describeFailure(error)}`);
+  if (typeof __DEV__ !== 'undefined' && __DEV__) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- folded away with the branch in a release bundle, module and all
+    const { describeFailure } = require('./describeFailure') as typeof import('./describeFailure');
+    console.warn(`[sonmar] ${where} failed: ${describeFailure(error)}`);
+  }
 }
 
 /** For a promise nobody waits for. */
-export const reportingFailure =
-  (where: string) =>
-  (error: unknown): void =>
-    reportFailure(where, error);
+export function reportingFailure(where: string): (error: unknown) => void {
+  return (error) => reportFailure(where, error);
+}

@@ -6,10 +6,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 let openCount = 0;
 const listeners = new Set<() => void>();
 /** Counts the app's open dialogs; ModalLayer calls it as one opens (+1) and closes (-1). */
-export const modalOpened = (by: number) => {
+export function modalOpened(by: number): void {
   openCount += by;
   listeners.forEach((listener) => listener());
-};
+}
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => void listeners.delete(listener);

@@ -69,7 +69,9 @@ export const ActionButton = memo(function ActionButton(props: Props) {
 });
 
 /** The white buttons of the sign-in and final screens (the final one raised). */
-export const WhiteButton = (props: Props) => <AppButton {...props} look="white" />;
+export function WhiteButton(props: Props) {
+  return <AppButton {...props} look="white" />;
+}
 
 // Material 3's measures: label 10 above and below, 24 at the sides; an icon 16 in, pulling the label 16 closer.
 const styles = StyleSheet.create({
