@@ -33,6 +33,9 @@ describe('againstBlank', () => {
   const cases: { ours: number; blank: number; limit: number; met: boolean; ratio: string }[] = [
     { ours: 130, blank: 100, limit: 1.3, met: true, ratio: '1.30×' },
     { ours: 131, blank: 100, limit: 1.3, met: false, ratio: '1.31×' },
+    // Over by less than two decimals show: not met, and the ratio says why.
+    { ours: 1.0526, blank: 1, limit: 1.05, met: false, ratio: '1.053×' },
+    { ours: 1.0475, blank: 1, limit: 1.05, met: true, ratio: '1.05×' },
     { ours: 50, blank: 100, limit: 1.3, met: true, ratio: '0.50×' },
     // A figure that could not be read never counts as met.
     { ours: NaN, blank: 100, limit: 1.3, met: false, ratio: 'NaN×' },

@@ -52,9 +52,10 @@ export function againstBlank(
     name,
     app: show(ours),
     blank: show(blank),
-    ratio: ratioText(ours, blank),
+    // Just over the goal, two decimals would show the goal itself: the third tells it.
+    ratio: ratio > limit && ratio < limit + 0.005 ? `${ratio.toFixed(3)}×` : ratioText(ours, blank),
     goal: `≤ ${limit}×`,
-    met: Number.isFinite(ratio) && ratio > 0 && Math.round(ratio * 100) / 100 <= limit,
+    met: Number.isFinite(ratio) && ratio > 0 && ratio <= limit,
   };
 }
 
