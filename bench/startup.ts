@@ -16,7 +16,9 @@ import { againstBlank, type Goal, kb, median, ms, type Part, percentile, type Ro
 import { agreedFiles, mostFiles, scriptsRequestedBefore } from './requests';
 
 const WARM_UP = 1;
-const RUNS = 20;
+// A visit's time varies by a tenth and more on a shared machine: 40 visits per app and rate keep the medians
+// steady; SONMAR_BENCH_VISITS sets another number for a quick look.
+const RUNS = Number(process.env.SONMAR_BENCH_VISITS) || 40;
 /** The network is idle once nothing has been in flight for this long. */
 const QUIET_MS = 500;
 const VIEWPORT = { width: 390, height: 844 };
