@@ -1,10 +1,9 @@
-import { type KeyboardEvent, type Ref, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { type KeyboardEvent, memo, type Ref, useRef } from 'react';
 
-import { ActionButton } from '@/ui/Buttons';
 import { useFocusOnShow } from '@/ui/focus';
 import { Page } from '@/ui/Page';
 import { useStartAtTop } from '@/ui/pageTop';
+import { usePress } from '@/ui/press.web';
 import { useScreenHeight } from '@/ui/screenHeight';
 import { FieldError, TextField } from '@/ui/TextField';
 import { colours, fontSizes, measures, overPicture, radii } from '@/ui/theme';
@@ -21,9 +20,14 @@ import { ShowQuestion, useChoice, useFreeText, useShown, useYesNo, type Visit } 
 export function QuestionScreen({ row, visit }: Visit) {
   return (
     <ShowQuestion row={row} visit={visit}>
-      {row.kind === 'freeText' ? freeTextPage : answerAtBottomPage}
+      {page}
     </ShowQuestion>
   );
+}
+
+function QuestionBody() {
+  const { row } = useShown();
+  return row.kind === 'freeText' ? <FreeTextQuestion /> : <AnswerAtBottom />;
 }
 
 function QuestionPicture({ row, className, height }: { row: QuestionRow; className: string; height?: number }) {
@@ -125,6 +129,30 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
 }
 
 /**
+ * Buttons.tsx's ActionButton, drawn by the browser: the same element, look and presses (Touchable.web.tsx);
+ * redrawn only when its props change.
+ */
+const ActionButton = memo(function ActionButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const node = useRef<HTMLButtonElement>(null);
+  usePress(node, { onPress, pressedColour: colours.actionPressed });
+  return (
+    <button
+      ref={node}
+      type="button"
+      role="button"
+      aria-label={label}
+      aria-busy={false}
+      tabIndex={0}
+      className="sq-v sq-action"
+    >
+      <div dir="auto" className="sq-t sq-action-label">
+        {label}
+      </div>
+    </button>
+  );
+});
+
+/**
  * One option (RadioRow.tsx): the whole row takes the tap, Space and Enter (on release, as
  * react-native-web's Pressable took it); only the marked one is a Tab stop, the arrows reach the others.
  */
@@ -161,12 +189,12 @@ function FreeTextQuestion() {
   useStartAtTop(visit);
   if (row.kind !== 'freeText') return null;
   return (
-    <>
+    <div className="sq-v sq-free">
       <QuestionPicture row={row} className="sq-v sq-picture sq-square" />
       <QuestionText row={row} visit={visit} className="sq-t sq-question" />
       <FreeTextAnswer key={`answer ${visit}`} row={row} />
       <div className="sq-v sq-end" />
-    </>
+    </div>
   );
 }
 
@@ -235,6 +263,13 @@ const SHEET = `
   justify-content: center; }
 .sq-dot { width: 10px; height: 10px; border-radius: 5px; background-color: ${colours.action}; }
 .sq-option-label { flex: 1; color: ${colours.onWhite}; font-size: ${fontSizes.body}px; }
+.sq-action { flex-direction: row; align-items: center; justify-content: center; align-self: center;
+  min-width: ${measures.buttonWidth}px; min-height: ${measures.buttonHeight}px; border-radius: ${radii.action}px;
+  background-color: ${colours.action}; }
+.sq-action-label { max-width: 100%; overflow: hidden; text-overflow: ellipsis; white-space: nowrap;
+  overflow-wrap: normal; font-size: ${fontSizes.body}px; font-weight: 500; letter-spacing: 0.1px; line-height: 20px;
+  margin: 10px 24px; text-align: center; color: ${colours.onAction}; }
+.sq-free { flex-grow: 1; padding: 0 ${measures.margin}px; }
 .sq-field-card { height: ${measures.bottom}px; padding: ${measures.margin}px; justify-content: center; }
 .sq-labelled { margin-top: -6px; }
 .sq-error-gap { min-height: ${measures.gap}px; }
@@ -245,17 +280,10 @@ const sheet = document.createElement('style');
 sheet.textContent = SHEET;
 document.head.append(sheet);
 
-const styles = StyleSheet.create({ freeText: { paddingHorizontal: measures.margin } });
-
-// Drawn once and kept: a move between questions leaves them alone.
+// Drawn once and kept: a move between questions, of any kind, leaves them alone.
 const gap = <div className="sq-v sq-gap" />;
-const answerAtBottomPage = (
+const page = (
   <Page>
-    <AnswerAtBottom />
-  </Page>
-);
-const freeTextPage = (
-  <Page contentStyle={styles.freeText}>
-    <FreeTextQuestion />
+    <QuestionBody />
   </Page>
 );
