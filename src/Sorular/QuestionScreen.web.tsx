@@ -14,7 +14,7 @@ import { ShowQuestion, useChoice, useFreeText, useShown, useYesNo, type Visit } 
 /**
  * QuestionScreen.tsx for the browser, drawn with the browser's own elements and style sheet (WebParts.web.tsx):
  * a move between questions then costs React little more than the picture and text that change. It looks as the
- * phones' drawing does on the web, and every kind of question stands in the one page.
+ * phones' drawing does on the web.
  */
 export function QuestionScreen({ row, visit }: Visit) {
   return (
@@ -22,11 +22,6 @@ export function QuestionScreen({ row, visit }: Visit) {
       {page}
     </ShowQuestion>
   );
-}
-
-function QuestionBody() {
-  const { row } = useShown();
-  return row.kind === 'freeText' ? <FreeTextQuestion /> : <AnswerAtBottom />;
 }
 
 function QuestionPicture({ row, className, height }: { row: QuestionRow; className: string; height?: number }) {
@@ -55,30 +50,40 @@ function QuestionText({ row, visit, className }: Visit & { className: string }) 
  * The yes/no and single-choice screens: the picture in the upper area (full width less the margin a side,
  * full height less the lowest 300), the question over the screen's middle, on the picture, and the answers
  * at the bottom. The room above and below the question is shared alike, the lower share never less than
- * the answers need (MiddleColumn.tsx, here by the browser's own flex layout).
+ * the answers need (MiddleColumn.tsx, here by the browser's own flex layout). The free-text screens stack a
+ * square picture, the question and the field. Every kind is drawn in one column, so the picture and the
+ * question stay the same elements from one question to the next.
  */
-function AnswerAtBottom() {
+function QuestionBody() {
   const { row, visit } = useShown();
   const height = useScreenHeight();
   useStartAtTop(visit);
+  const free = row.kind === 'freeText';
   return (
-    <div className="ui-view sq-column" style={{ minHeight: height }}>
+    <div className={free ? 'ui-view sq-free' : 'ui-view sq-column'} style={free ? undefined : { minHeight: height }}>
       <QuestionPicture
         row={row}
-        className="ui-view sq-picture sq-upper"
-        height={Math.max(height - measures.belowPicture, MIN_PICTURE)}
+        className={free ? 'ui-view sq-picture sq-square' : 'ui-view sq-picture sq-upper'}
+        height={free ? undefined : Math.max(height - measures.belowPicture, MIN_PICTURE)}
       />
-      <div className="ui-view sq-share" />
-      <QuestionText row={row} visit={visit} className="ui-text sq-question sq-over" />
-      <div className="ui-view sq-share sq-foot">
-        <div className="ui-view sq-bottom">
-          {row.kind === 'yesNo' ? (
-            <YesNoAnswers row={row} visit={visit} />
-          ) : row.kind === 'singleChoice' ? (
-            <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
-          ) : null}
+      {!free && <div className="ui-view sq-share" />}
+      <QuestionText row={row} visit={visit} className={free ? 'ui-text sq-question' : 'ui-text sq-question sq-over'} />
+      {row.kind === 'freeText' ? (
+        <>
+          <FreeTextAnswer key={`answer ${visit}`} row={row} />
+          <div className="ui-view sq-end" />
+        </>
+      ) : (
+        <div className="ui-view sq-share sq-foot">
+          <div className="ui-view sq-bottom">
+            {row.kind === 'yesNo' ? (
+              <YesNoAnswers row={row} visit={visit} />
+            ) : (
+              <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
+            )}
+          </div>
         </div>
-      </div>
+      )}
     </div>
   );
 }
@@ -124,20 +129,6 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
       {gap}
       <ActionButton label="Devam" onPress={devam} />
     </>
-  );
-}
-
-function FreeTextQuestion() {
-  const { row, visit } = useShown();
-  useStartAtTop(visit);
-  if (row.kind !== 'freeText') return null;
-  return (
-    <div className="ui-view sq-free">
-      <QuestionPicture row={row} className="ui-view sq-picture sq-square" />
-      <QuestionText row={row} visit={visit} className="ui-text sq-question" />
-      <FreeTextAnswer key={`answer ${visit}`} row={row} />
-      <div className="ui-view sq-end" />
-    </div>
   );
 }
 

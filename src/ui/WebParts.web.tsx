@@ -1,4 +1,4 @@
-import { memo, type Ref, useRef, useState } from 'react';
+import { memo, type Ref, useRef } from 'react';
 
 import { usePress } from './press.web';
 import { colours, fonts, fontSizes, measures, radii } from './theme';
@@ -82,26 +82,26 @@ type TextFieldProps = {
   errorId: string;
 };
 
-/** TextField.tsx's outlined field, as it draws on the web at rest, focused, filled and in error. */
+/**
+ * TextField.tsx's outlined field, as it draws on the web at rest, focused, filled and in error. The focus
+ * changes its look through the style sheet alone (:focus-within), so leaving the field draws nothing again.
+ */
 export function TextField(props: TextFieldProps) {
   const { label, accessibilityLabel, value, onChangeText, onSubmitEditing, keyboardType, errorText, errorId } = props;
-  const [focused, setFocused] = useState(false);
   const error = errorText !== null;
-  const raised = focused || value !== '';
-  const state = error ? ' ui-error' : focused ? ' ui-focused' : '';
+  const bare = label === undefined ? ' ui-bare' : '';
   return (
-    <div className={`ui-view ui-field${state}`}>
-      <div className={label === undefined ? 'ui-view ui-outline ui-bare' : 'ui-view ui-outline'} />
+    <div className={`ui-view ui-field${error ? ' ui-error' : ''}${value === '' ? '' : ' ui-filled'}`}>
+      <div className={`ui-view ui-outline${bare}`} />
       <input
-        className={label === undefined ? 'ui-input ui-bare' : 'ui-input'}
+        className={`ui-input${bare}`}
         value={value}
         onChange={(event) => onChangeText(event.target.value)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
         onKeyDown={(event) => {
           // As react-native-web's TextInput: the key stays with the field, Enter submits.
           event.stopPropagation();
-          if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing || event.keyCode === 229) return;
+          const composing = event.nativeEvent.isComposing || event.keyCode === 229;
+          if (event.key !== 'Enter' || event.shiftKey || composing) return;
           event.preventDefault();
           onSubmitEditing();
         }}
@@ -116,15 +116,13 @@ export function TextField(props: TextFieldProps) {
         aria-describedby={error ? errorId : undefined}
       />
       {label !== undefined && (
-        <div className={raised ? 'ui-view ui-label-area ui-raised' : 'ui-view ui-label-area'}>
-          <div className={raised ? 'ui-view ui-label-small' : 'ui-view ui-label-full'}>
+        <div className="ui-view ui-label-area">
+          <div className="ui-view ui-label-size">
             <div className="ui-view ui-label-fit">
               {/* Breaks the outline under the raised label. */}
-              {raised && (
-                <div className="ui-view ui-label-gap-area">
-                  <div className="ui-view ui-label-gap" />
-                </div>
-              )}
+              <div className="ui-view ui-label-gap-area">
+                <div className="ui-view ui-label-gap" />
+              </div>
               <div dir="auto" aria-hidden className="ui-text ui-label">
                 {label}
               </div>
@@ -181,24 +179,28 @@ addStyleSheet(`
 .ui-outline { position: absolute; left: 0; right: 0; top: 6px; bottom: 0; border-radius: ${radii.field}px;
   background-color: ${colours.background}; border-width: 1px; border-color: ${colours.outline}; }
 .ui-outline.ui-bare { top: 0; }
-.ui-focused > .ui-outline { border-width: 2px; border-color: ${colours.primary}; }
-.ui-error > .ui-outline { border-width: 2px; border-color: ${colours.error}; }
+.ui-field:focus-within > .ui-outline { border-width: 2px; border-color: ${colours.primary}; }
+.ui-field.ui-error > .ui-outline { border-width: 2px; border-color: ${colours.error}; }
 .ui-outline, .ui-label-area { pointer-events: none !important; }
 .ui-outline > *, .ui-label-area > * { pointer-events: none; }
 .ui-input { appearance: none; background-color: transparent; border-radius: 0; border: 0 solid; box-sizing: border-box;
   resize: none; ${bodyLargeFont} margin: 8px 0 0; padding: 0 16px; height: 48px; vertical-align: middle;
   position: relative; color: ${colours.onSurface}; outline-style: none; }
 .ui-input.ui-bare { margin-top: 0; height: 56px; }
+/* The label sits inside the empty field, and on its top edge at 12/16 of its size once focused or filled. */
 .ui-label-area { position: absolute; left: 0; right: -8px; height: 100px; justify-content: center; top: -18.5px; }
-.ui-label-area.ui-raised { top: -44px; }
-.ui-label-full { width: 100%; }
-.ui-label-small { width: 133.333%; transform-origin: left center; transform: translateX(3px) scale(0.75); }
+.ui-label-size { width: 100%; }
 .ui-label-fit { align-self: flex-start; max-width: 100%; }
-.ui-label-gap-area { position: absolute; left: 8px; right: 8px; top: 0; bottom: 0; justify-content: center; }
+.ui-label-gap-area { position: absolute; left: 8px; right: 8px; top: 0; bottom: 0; justify-content: center;
+  display: none; }
 .ui-label-gap { height: 4px; margin-top: ${8 / 3}px; background-color: ${colours.background}; }
 .ui-label { ${oneLine} ${bodyLargeFont} padding: 0 16px; color: ${colours.onSurfaceVariant}; }
-.ui-focused .ui-label { color: ${colours.primary}; }
-.ui-error .ui-label { color: ${colours.error}; }
+.ui-field:focus-within .ui-label-area, .ui-filled .ui-label-area { top: -44px; }
+.ui-field:focus-within .ui-label-size, .ui-filled .ui-label-size { width: 133.333%; transform-origin: left center;
+  transform: translateX(3px) scale(0.75); }
+.ui-field:focus-within .ui-label-gap-area, .ui-filled .ui-label-gap-area { display: flex; }
+.ui-field:focus-within .ui-label { color: ${colours.primary}; }
+.ui-field.ui-error .ui-label { color: ${colours.error}; }
 
 .ui-field-error { font-family: ${plain.fontFamily}; font-weight: ${plain.fontWeight}; font-size: ${fontSizes.caption}px;
   line-height: 20px; letter-spacing: 0.25px; padding: 4px 12px; color: ${colours.errorOnDark}; }
