@@ -67,7 +67,7 @@ function AnswerAtBottom() {
           {row.kind === 'yesNo' ? (
             <YesNoAnswers row={row} visit={visit} />
           ) : row.kind === 'singleChoice' ? (
-            <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
+            <SingleChoiceAnswers key={`answer ${visit}`} row={row} visit={visit} />
           ) : null}
         </View>
       }
@@ -108,8 +108,8 @@ function YesNoAnswers({ row, visit }: { row: YesNoRow; visit: number }) {
   );
 }
 
-function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
-  const { selected, choose, arrow, devam } = useChoice(row);
+function SingleChoiceAnswers({ row, visit }: { row: SingleChoiceRow; visit: number }) {
+  const { selected, choose, arrow, devam } = useChoice(row, visit);
   const rows = useRef<(HostInstance | null)[]>([]);
   // The focus follows the mark.
   const onKeyDown = (event: KeyDownEvent) => {
@@ -145,14 +145,14 @@ function FreeTextQuestion() {
     <>
       <QuestionPicture row={row} style={styles.squarePicture} />
       <QuestionText row={row} visit={visit} />
-      <FreeTextAnswer key={`answer ${visit}`} row={row} />
+      <FreeTextAnswer key={`answer ${visit}`} row={row} visit={visit} />
       {end}
     </>
   );
 }
 
-function FreeTextAnswer({ row }: { row: FreeTextRow }) {
-  const { value, setValue, error, devam } = useFreeText(row);
+function FreeTextAnswer({ row, visit }: { row: FreeTextRow; visit: number }) {
+  const { value, setValue, error, devam } = useFreeText(row, visit);
   const label = row.label ?? undefined;
   const errorId = `error-${row.key}`;
   return (

@@ -70,7 +70,7 @@ function QuestionBody() {
       <QuestionText row={row} visit={visit} className={free ? 'ui-text sq-question' : 'ui-text sq-question sq-over'} />
       {row.kind === 'freeText' ? (
         <>
-          <FreeTextAnswer key={`answer ${visit}`} row={row} />
+          <FreeTextAnswer row={row} visit={visit} />
           <div className="ui-view sq-end" />
         </>
       ) : (
@@ -79,7 +79,7 @@ function QuestionBody() {
             {row.kind === 'yesNo' ? (
               <YesNoAnswers row={row} visit={visit} />
             ) : (
-              <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
+              <SingleChoiceAnswers row={row} visit={visit} />
             )}
           </div>
         </div>
@@ -103,8 +103,9 @@ function YesNoAnswers({ row, visit }: { row: YesNoRow; visit: number }) {
   );
 }
 
-function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
-  const { selected, choose, arrow, devam } = useChoice(row);
+// The group and the button stay from one question to the next.
+function SingleChoiceAnswers({ row, visit }: { row: SingleChoiceRow; visit: number }) {
+  const { selected, choose, arrow, devam } = useChoice(row, visit);
   const rows = useRef<(HTMLElement | null)[]>([]);
   // The focus follows the mark.
   const onKeyDown = (event: KeyboardEvent) => {
@@ -132,13 +133,14 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
   );
 }
 
-function FreeTextAnswer({ row }: { row: FreeTextRow }) {
-  const { value, setValue, error, devam } = useFreeText(row);
+// The button stays from one question to the next; the field is a fresh one for each.
+function FreeTextAnswer({ row, visit }: { row: FreeTextRow; visit: number }) {
+  const { value, setValue, error, devam } = useFreeText(row, visit);
   const label = row.label ?? undefined;
   const errorId = `error-${row.key}`;
   return (
     <>
-      <div className="ui-view sq-card sq-field-card">
+      <div key={visit} className="ui-view sq-card sq-field-card">
         <div className={label === undefined ? 'ui-view' : 'ui-view sq-labelled'}>
           <TextField
             label={label}

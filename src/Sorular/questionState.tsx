@@ -55,11 +55,21 @@ export function useYesNo(row: YesNoRow, visit: number): { evet: () => void; hayi
 
 const ARROWS: Partial<Record<string, number>> = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 };
 
-/** A single choice: the option marked (from 1, the first at the start) and the presses that change it or answer. */
-export function useChoice(row: SingleChoiceRow) {
-  const [selected, setSelected] = useState(1);
+/** State that starts afresh with each visit; a setter kept from an earlier visit changes nothing now. */
+function useVisitState<T>(visit: number, initial: T): [T, (next: T) => void] {
+  const [held, setHeld] = useState({ visit, value: initial });
+  const set = useCallback((next: T) => setHeld({ visit, value: next }), [visit]);
+  return [held.visit === visit ? held.value : initial, set];
+}
+
+/**
+ * A single choice: the option marked (from 1, the first at the start) and the presses that change it or
+ * answer. All of it starts afresh with each visit, so the screen's elements may stay.
+ */
+export function useChoice(row: SingleChoiceRow, visit: number) {
+  const [selected, setSelected] = useVisitState(visit, 1);
   const chosen = row.options[selected - 1] ?? row.options[0];
-  const press = usePressGuard();
+  const press = usePressGuard({ visit });
   const { moves } = useQuestionnairePorts();
   return {
     selected,
@@ -77,11 +87,11 @@ export function useChoice(row: SingleChoiceRow) {
   };
 }
 
-/** A free text: what is typed, the message a press on "Devam" left, and that press. */
-export function useFreeText(row: FreeTextRow) {
-  const [value, setValue] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const press = usePressGuard();
+/** A free text: what is typed, the message a press on "Devam" left, and that press; afresh with each visit. */
+export function useFreeText(row: FreeTextRow, visit: number) {
+  const [value, setValue] = useVisitState(visit, '');
+  const [error, setError] = useVisitState<string | null>(visit, null);
+  const press = usePressGuard({ visit });
   const { moves } = useQuestionnairePorts();
   const devam = () =>
     press(() => {
