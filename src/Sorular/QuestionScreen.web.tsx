@@ -1,6 +1,6 @@
-import { type KeyboardEvent, type Ref, useRef } from 'react';
+import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 
-import { useFocusOnShow } from '@/ui/focus';
+import { focusAfterFrame } from '@/ui/afterFrame.web';
 import { Page } from '@/ui/Page';
 import { useStartAtTop } from '@/ui/pageTop';
 import { useScreenHeight } from '@/ui/screenHeight';
@@ -36,11 +36,16 @@ function QuestionPicture({ row, className, height }: { row: QuestionRow; classNa
   );
 }
 
-/** The question takes the focus when its screen opens, so the keyboard and screen readers start there. */
+/**
+ * The question takes the focus with each visit, so the keyboard and screen readers start there (as
+ * useFocusOnShow gives it, asked for from a layout effect: for a passive one, React posts a task of its own
+ * on every move).
+ */
 function QuestionText({ row, visit, className }: Visit & { className: string }) {
-  const ref = useFocusOnShow(visit);
+  const ref = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => focusAfterFrame(ref.current), [visit]);
   return (
-    <h1 ref={ref as unknown as Ref<HTMLHeadingElement>} dir="auto" role="heading" tabIndex={-1} className={className}>
+    <h1 ref={ref} dir="auto" role="heading" tabIndex={-1} className={className}>
       {row.text}
     </h1>
   );
@@ -119,7 +124,7 @@ function SingleChoiceAnswers({ row, visit }: { row: SingleChoiceRow; visit: numb
       <div className="ui-view sq-card" role="radiogroup" aria-label={row.text} onKeyDown={onKeyDown}>
         {row.options.map((option, i) => (
           <RadioRow
-            key={option.label}
+            key={i}
             ref={(element) => void (rows.current[i] = element)}
             label={option.label}
             checked={selected === i + 1}
