@@ -1,12 +1,10 @@
 import { type KeyboardEvent, useLayoutEffect, useRef } from 'react';
 
 import { focusAfterFrame } from '@/ui/afterFrame.web';
-import { Page } from '@/ui/Page';
-import { useStartAtTop } from '@/ui/pageTop';
 import { useScreenHeight } from '@/ui/screenHeight';
 import { colours, fontSizes, measures, overPicture, radii } from '@/ui/theme';
 import { pictureUri } from '@/ui/WebImage.web';
-import { ActionButton, addStyleSheet, FieldError, RadioRow, TextField } from '@/ui/WebParts.web';
+import { ActionButton, addStyleSheet, FieldError, Page, RadioRow, TextField } from '@/ui/WebParts.web';
 
 import type { FreeTextRow, QuestionRow, SingleChoiceRow, YesNoRow } from './catalogue';
 import { ShowQuestion, useChoice, useFreeText, useShown, useYesNo, type Visit } from './questionState';
@@ -19,7 +17,7 @@ import { ShowQuestion, useChoice, useFreeText, useShown, useYesNo, type Visit } 
 export function QuestionScreen({ row, visit }: Visit) {
   return (
     <ShowQuestion row={row} visit={visit}>
-      {page}
+      <Page visit={visit}>{body}</Page>
     </ShowQuestion>
   );
 }
@@ -62,7 +60,6 @@ function QuestionText({ row, visit, className }: Visit & { className: string }) 
 function QuestionBody() {
   const { row, visit } = useShown();
   const height = useScreenHeight();
-  useStartAtTop(visit);
   const free = row.kind === 'freeText';
   return (
     <div className={free ? 'ui-view sq-free' : 'ui-view sq-column'} style={free ? undefined : { minHeight: height }}>
@@ -196,8 +193,4 @@ addStyleSheet(`
 
 // Drawn once and kept: a move between questions, of any kind, leaves them alone.
 const gap = <div className="ui-view sq-gap" />;
-const page = (
-  <Page>
-    <QuestionBody />
-  </Page>
-);
+const body = <QuestionBody />;

@@ -1,4 +1,4 @@
-import { memo, type Ref, useRef } from 'react';
+import { memo, type ReactNode, type Ref, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { usePress } from './press.web';
 import { colours, fonts, fontSizes, measures, radii } from './theme';
@@ -12,6 +12,34 @@ export function addStyleSheet(rules: string): void {
   const sheet = document.createElement('style');
   sheet.textContent = rules;
   document.head.append(sheet);
+}
+
+/**
+ * Page.web.tsx's page, scrolled by the browser, for content that stays from one screen to the next: each new
+ * `visit` starts at the top. It takes no layer of its own (the transform react-native-web's scroll view sets),
+ * which would cost every change inside it a compositing pass.
+ */
+export function Page({ visit, children }: { visit: number; children: ReactNode }) {
+  const page = useRef<HTMLDivElement>(null);
+  // Kept from the scroll events: reading the offset after a move would force a layout before the frame.
+  const scrolled = useRef(false);
+  useEffect(() => {
+    const element = page.current;
+    if (element === null) return;
+    const onScroll = () => void (scrolled.current = element.scrollTop > 0);
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
+  useLayoutEffect(() => {
+    if (!scrolled.current) return;
+    scrolled.current = false;
+    if (page.current) page.current.scrollTop = 0;
+  }, [visit]);
+  return (
+    <div ref={page} className="ui-view ui-page">
+      <div className="ui-view ui-page-content">{children}</div>
+    </div>
+  );
 }
 
 /** Buttons.tsx's ActionButton: the same element, look and presses (Touchable.web.tsx); redrawn only when its props change. */
@@ -160,6 +188,9 @@ addStyleSheet(`
 .ui-text { border: 0 solid; box-sizing: border-box; display: inline; font: 14px ${SYSTEM_FONT}; list-style: none;
   margin: 0; padding: 0; position: relative; text-align: start; text-decoration: none; white-space: pre-wrap;
   overflow-wrap: break-word; }
+
+.ui-page { flex: 1; background-color: ${colours.page}; overflow-x: hidden; overflow-y: auto; }
+.ui-page-content { flex-grow: 1; }
 
 .ui-action { flex-direction: row; align-items: center; justify-content: center; align-self: center;
   min-width: ${measures.buttonWidth}px; min-height: ${measures.buttonHeight}px; border-radius: ${radii.action}px;
