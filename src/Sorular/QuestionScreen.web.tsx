@@ -108,25 +108,19 @@ function YesNoAnswers({ row, visit }: { row: YesNoRow; visit: number }) {
 // The group and the button stay from one question to the next.
 function SingleChoiceAnswers({ row, visit }: { row: SingleChoiceRow; visit: number }) {
   const { selected, choose, arrow, devam } = useChoice(row, visit);
-  const rows = useRef<(HTMLElement | null)[]>([]);
+  const group = useRef<HTMLDivElement>(null);
   // The focus follows the mark.
   const onKeyDown = (event: KeyboardEvent) => {
     const next = arrow(event.key);
     if (next === null) return;
     event.preventDefault();
-    rows.current[next - 1]?.focus();
+    group.current?.querySelectorAll<HTMLElement>('[role="radio"]')[next - 1]?.focus();
   };
   return (
     <>
-      <div className="ui-view sq-card" role="radiogroup" aria-label={row.text} onKeyDown={onKeyDown}>
+      <div ref={group} className="ui-view sq-card" role="radiogroup" aria-label={row.text} onKeyDown={onKeyDown}>
         {row.options.map((option, i) => (
-          <RadioRow
-            key={i}
-            ref={(element) => void (rows.current[i] = element)}
-            label={option.label}
-            checked={selected === i + 1}
-            onPress={() => choose(i + 1)}
-          />
+          <RadioRow key={i} label={option.label} checked={selected === i + 1} onPress={() => choose(i + 1)} />
         ))}
       </div>
       {gap}
@@ -135,14 +129,21 @@ function SingleChoiceAnswers({ row, visit }: { row: SingleChoiceRow; visit: numb
   );
 }
 
-// The button stays from one question to the next; the field is a fresh one for each.
+// The field and the button stay from one question to the next; the text starts empty with each visit (and a
+// script's change of the text drops the browser's undo of the answer before).
 function FreeTextAnswer({ row, visit }: { row: FreeTextRow; visit: number }) {
   const { value, setValue, error, devam } = useFreeText(row, visit);
+  const card = useRef<HTMLDivElement>(null);
+  // Answered with Enter, the field still has the focus: the next question opens with it left, as a fresh one.
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && card.current?.contains(focused)) focused.blur();
+  }, [visit]);
   const label = row.label ?? undefined;
   const errorId = `error-${row.key}`;
   return (
     <>
-      <div key={visit} className="ui-view sq-card sq-field-card">
+      <div ref={card} className="ui-view sq-card sq-field-card">
         <div className={label === undefined ? 'ui-view' : 'ui-view sq-labelled'}>
           <TextField
             label={label}

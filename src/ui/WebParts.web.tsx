@@ -1,4 +1,4 @@
-import { memo, type ReactNode, type Ref, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 
 import { usePress } from './press.web';
 import { colours, fonts, fontSizes, measures, radii } from './theme';
@@ -63,16 +63,15 @@ export const ActionButton = memo(function ActionButton({ label, onPress }: { lab
   );
 });
 
-type RadioRowProps = { label: string; checked: boolean; onPress: () => void; ref: Ref<HTMLDivElement> };
+type RadioRowProps = { label: string; checked: boolean; onPress: () => void };
 
 /**
  * RadioRow.tsx: the whole row takes the tap, Space and Enter (on release, as react-native-web's Pressable
  * takes it); only the marked option is a Tab stop, the arrows reach the others.
  */
-export function RadioRow({ label, checked, onPress, ref }: RadioRowProps) {
+export function RadioRow({ label, checked, onPress }: RadioRowProps) {
   return (
     <div
-      ref={ref}
       role="radio"
       aria-checked={checked}
       aria-label={label}
