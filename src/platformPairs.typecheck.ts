@@ -17,6 +17,7 @@ export type PlatformPairs = [
   Expect<Same<typeof import('./platform/googleAccount'), typeof import('./platform/googleAccount.web')>>,
   Expect<Same<typeof import('./services/authPersistence'), typeof import('./services/authPersistence.web')>>,
   Expect<Same<typeof import('./Sorular/OfficeMap'), typeof import('./Sorular/OfficeMap.web')>>,
+  Expect<Same<typeof import('./Sorular/QuestionScreen'), typeof import('./Sorular/QuestionScreen.web')>>,
   Expect<Same<typeof import('./ui/FitImage'), typeof import('./ui/FitImage.web')>>,
   Expect<Same<typeof import('./ui/focus'), typeof import('./ui/focus.web')>>,
   Expect<Same<typeof import('./ui/Page'), typeof import('./ui/Page.web')>>,

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   type HostInstance,
   type KeyDownEvent,
@@ -9,13 +9,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { reportingFailure } from '@/services/reportFailure';
-import { saveSoru } from '@/services/sharedKey';
 import { ActionButton } from '@/ui/Buttons';
 import { headingProps, useFocusOnShow } from '@/ui/focus';
 import { MiddleColumn } from '@/ui/MiddleColumn';
 import { Picture } from '@/ui/Picture';
-import { usePressGuard } from '@/ui/pressGuard';
 import { Page } from '@/ui/Page';
 import { useStartAtTop } from '@/ui/pageTop';
 import { RadioRow } from '@/ui/RadioRow';
@@ -24,14 +21,8 @@ import { text } from '@/ui/text';
 import { FieldError, TextField } from '@/ui/TextField';
 import { colours, measures, overPicture, radii } from '@/ui/theme';
 
-import { type FreeTextRow, type QuestionRow, type SingleChoiceRow, validateFreeText, type YesNoRow } from './catalogue';
-import { type QuestionnaireMoves, useQuestionnairePorts } from './ports';
-
-/** Stores the answer without waiting and moves on at once; the store keeps the order for readers. */
-function answer(row: QuestionRow, value: string, moves: QuestionnaireMoves): void {
-  void saveSoru(row.key, value).catch(reportingFailure('saving an answer'));
-  moves.toNext(row);
-}
+import type { FreeTextRow, QuestionRow, SingleChoiceRow, YesNoRow } from './catalogue';
+import { ShowQuestion, useChoice, useFreeText, useShown, useYesNo, type Visit } from './questionState';
 
 function QuestionPicture({ row, style }: { row: QuestionRow; style: StyleProp<ViewStyle> }) {
   return <Picture source={row.picture} label={`Soru ${row.number} resmi`} style={style} />;
@@ -44,19 +35,11 @@ function QuestionPicture({ row, style }: { row: QuestionRow; style: StyleProp<Vi
  * text, focus and scroll) starts afresh with it.
  */
 export function QuestionScreen({ row, visit }: Visit) {
-  const shown = useMemo(() => ({ row, visit }), [row, visit]);
-  return <Shown.Provider value={shown}>{row.kind === 'freeText' ? freeTextPage : answerAtBottomPage}</Shown.Provider>;
-}
-
-type Visit = { row: QuestionRow; visit: number };
-
-// What is inside the page takes the question shown from here, so a move leaves the page alone.
-const Shown = createContext<Visit | null>(null);
-
-function useShown(): Visit {
-  const shown = useContext(Shown);
-  if (shown === null) throw new Error('a question page outside QuestionScreen');
-  return shown;
+  return (
+    <ShowQuestion row={row} visit={visit}>
+      {row.kind === 'freeText' ? freeTextPage : answerAtBottomPage}
+    </ShowQuestion>
+  );
 }
 
 /**
@@ -84,7 +67,7 @@ function AnswerAtBottom() {
           {row.kind === 'yesNo' ? (
             <YesNoAnswers row={row} visit={visit} />
           ) : row.kind === 'singleChoice' ? (
-            <SingleChoiceAnswers key={`answer ${visit}`} row={row} />
+            <SingleChoiceAnswers key={`answer ${visit}`} row={row} visit={visit} />
           ) : null}
         </View>
       }
@@ -114,13 +97,8 @@ function QuestionText({ row, visit, overPicture = false }: Visit & { overPicture
 }
 
 function YesNoAnswers({ row, visit }: { row: YesNoRow; visit: number }) {
-  const press = usePressGuard({ visit });
-  const { moves } = useQuestionnairePorts();
-  // The two buttons stay from one question to the next, untouched: their handlers read the question shown.
-  const shown = useRef(row);
-  useLayoutEffect(() => void (shown.current = row), [row]);
-  const evet = useCallback(() => press(() => answer(shown.current, 'Evet', moves)), [press, moves]);
-  const hayir = useCallback(() => press(() => answer(shown.current, 'Hayır', moves)), [press, moves]);
+  // The two buttons stay from one question to the next, untouched.
+  const { evet, hayir } = useYesNo(row, visit);
   return (
     <>
       <ActionButton label="Evet" onPress={evet} />
@@ -130,20 +108,14 @@ function YesNoAnswers({ row, visit }: { row: YesNoRow; visit: number }) {
   );
 }
 
-function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
-  const [selectedOption, setSelectedOption] = useState(1);
-  const chosen = row.options[selectedOption - 1] ?? row.options[0];
-  const press = usePressGuard();
-  const { moves } = useQuestionnairePorts();
+function SingleChoiceAnswers({ row, visit }: { row: SingleChoiceRow; visit: number }) {
+  const { selected, choose, arrow, devam } = useChoice(row, visit);
   const rows = useRef<(HostInstance | null)[]>([]);
-  // Arrow keys move the mark and the focus together, wrapping round, as in any radio group.
+  // The focus follows the mark.
   const onKeyDown = (event: KeyDownEvent) => {
-    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.nativeEvent.key];
-    if (step === undefined) return;
+    const next = arrow(event.nativeEvent.key);
+    if (next === null) return;
     event.preventDefault();
-    const count = row.options.length;
-    const next = ((selectedOption - 1 + step + count) % count) + 1;
-    setSelectedOption(next);
     rows.current[next - 1]?.focus();
   };
   return (
@@ -154,13 +126,13 @@ function SingleChoiceAnswers({ row }: { row: SingleChoiceRow }) {
             key={option.label}
             ref={(view) => void (rows.current[i] = view)}
             label={option.label}
-            checked={selectedOption === i + 1}
-            onPress={() => press(() => setSelectedOption(i + 1))}
+            checked={selected === i + 1}
+            onPress={() => choose(i + 1)}
           />
         ))}
       </View>
       {gap}
-      <ActionButton label="Devam" onPress={() => press(() => chosen && answer(row, chosen.value, moves))} />
+      <ActionButton label="Devam" onPress={devam} />
     </>
   );
 }
@@ -173,24 +145,15 @@ function FreeTextQuestion() {
     <>
       <QuestionPicture row={row} style={styles.squarePicture} />
       <QuestionText row={row} visit={visit} />
-      <FreeTextAnswer key={`answer ${visit}`} row={row} />
+      <FreeTextAnswer key={`answer ${visit}`} row={row} visit={visit} />
       {end}
     </>
   );
 }
 
-function FreeTextAnswer({ row }: { row: FreeTextRow }) {
-  const [value, setValue] = useState('');
-  const [error, setError] = useState<string | null>(null);
+function FreeTextAnswer({ row, visit }: { row: FreeTextRow; visit: number }) {
+  const { value, setValue, error, devam } = useFreeText(row, visit);
   const label = row.label ?? undefined;
-  const press = usePressGuard();
-  const { moves } = useQuestionnairePorts();
-  const devam = () =>
-    press(() => {
-      const message = validateFreeText(value);
-      setError(message);
-      if (message === null) answer(row, value, moves);
-    });
   const errorId = `error-${row.key}`;
   return (
     <>
