@@ -133,6 +133,9 @@ function watchNetwork(page: Page): { scripts: string[]; idle(timeoutMs: number):
     scripts,
     async idle(timeoutMs) {
       const end = performance.now() + timeoutMs;
+      // Quiet counts from now at the earliest: the page's own requests may all have ended long before the
+      // paint, and what it asks for right after must still be seen.
+      changed = Math.max(changed, performance.now());
       while (inFlight > 0 || performance.now() - changed < QUIET_MS) {
         if (performance.now() > end)
           throw new Error(`the network was not idle within ${timeoutMs} ms (${inFlight} in flight)`);
